@@ -1,0 +1,97 @@
+// The two channels to the phone's native layer, as the application sees them. Whichever host was
+// chosen at start-up (the Android plugin, the browser host, or a fake in tests) is installed here
+// once; every caller goes through the typed functions below and never learns which host it is.
+// A host's failure reaches the caller as the host raised it: nothing here translates it.
+
+export const nativeChannel = 'zarvin/native';
+export const micChannel = 'zarvin/mic';
+
+export type NativeMethod =
+  | 'load'
+  | 'save'
+  | 'clear'
+  | 'startAlerts'
+  | 'stopAlerts'
+  | 'askNotifications'
+  | 'askBattery'
+  | 'batteryOptimized'
+  | 'askMic'
+  | 'openTab';
+
+/** Changes for `save`: a string sets the key, `null` removes it. */
+export type StoreChanges = Readonly<Record<string, string | null>>;
+
+/** Listener of "zarvin/mic". `onEvent` gets every event as the host sent it (a chunk is a byte array). */
+export interface MicListener {
+  onEvent(event: unknown): void;
+  onError(error: unknown): void;
+}
+
+/**
+ * What a host provides. Results are `unknown`: they come from outside the application and are
+ * narrowed where they are read. `listenMic` starts recording and returns the function that ends it.
+ */
+export interface NativeHost {
+  call(method: NativeMethod, argument?: unknown): Promise<unknown>;
+  listenMic(listener: MicListener): () => void;
+}
+
+/** A failure reported by a host, in the form of the platform's method-call errors. */
+export class NativeError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message?: string) {
+    super(message ?? '');
+    this.name = 'NativeError';
+    this.code = code;
+  }
+
+  /** The host's sentence for the user, when it gave one. */
+  get hostMessage(): string | null {
+    return this.message === '' ? null : this.message;
+  }
+
+  override toString(): string {
+    return this.message === '' ? this.code : this.message;
+  }
+}
+
+let installed: NativeHost | null = null;
+
+/** Chooses the host for the rest of the application's life (tests install a fresh fake each time). */
+export function installHost(host: NativeHost): void {
+  installed = host;
+}
+
+function host(): NativeHost {
+  if (installed === null) throw new NativeError('no_host', 'No native host was installed.');
+  return installed;
+}
+
+function call(method: NativeMethod, argument?: unknown): Promise<unknown> {
+  // Wrapped so that a host that throws synchronously still fails as a rejected promise.
+  return Promise.resolve().then(() => host().call(method, argument));
+}
+
+async function callVoid(method: NativeMethod, argument?: unknown): Promise<void> {
+  await call(method, argument);
+}
+
+export const native = {
+  /** Every stored key, or nothing. The reply is not checked here; `Session.restore` checks it. */
+  load: (): Promise<unknown> => call('load'),
+  save: (changes: StoreChanges): Promise<void> => callVoid('save', { ...changes }),
+  clear: (): Promise<void> => callVoid('clear'),
+  startAlerts: (): Promise<void> => callVoid('startAlerts'),
+  stopAlerts: (): Promise<void> => callVoid('stopAlerts'),
+  askNotifications: (): Promise<unknown> => call('askNotifications'),
+  askBattery: (): Promise<void> => callVoid('askBattery'),
+  batteryOptimized: (): Promise<unknown> => call('batteryOptimized'),
+  askMic: (): Promise<unknown> => call('askMic'),
+  openTab: (): Promise<unknown> => call('openTab'),
+};
+
+/** Listens to "zarvin/mic": recording runs until the returned function is called. */
+export function listenMic(listener: MicListener): () => void {
+  return host().listenMic(listener);
+}
