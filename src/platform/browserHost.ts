@@ -1,0 +1,111 @@
+// The native host of a plain browser. The stored keys live in one localStorage entry, so they
+// survive reloads the way a phone's private storage survives restarts. Methods that need more than
+// storage are added by the capabilities that provide them; until then they fail, never pretend.
+import type { MicListener, NativeHost, NativeMethod } from '../host_bridge.ts';
+import { NativeError } from '../host_bridge.ts';
+
+export const storeEntry = 'zarvin.native.store';
+
+export type MethodHandler = (argument: unknown) => Promise<unknown>;
+
+function unavailable(method: string): NativeError {
+  return new NativeError(`unavailable:${method}`, 'این امکان در نسخهٔ مرورگری زاروین در دسترس نیست.');
+}
+
+/** A synchronous step as a handler whose throw becomes a rejection, as a host's failure should. */
+function settle(step: (argument: unknown) => unknown): MethodHandler {
+  return (argument) => new Promise((resolve) => resolve(step(argument)));
+}
+
+function isStringMap(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === 'string')
+  );
+}
+
+export class BrowserHost implements NativeHost {
+  private readonly handlers = new Map<NativeMethod, MethodHandler>();
+  private micSource: ((listener: MicListener) => () => void) | null = null;
+  private pendingTab: string | null = null;
+
+  constructor(private readonly storage: Storage = window.localStorage) {
+    this.handlers.set(
+      'load',
+      settle(() => this.read()),
+    );
+    this.handlers.set(
+      'save',
+      settle((changes) => this.merge(changes)),
+    );
+    this.handlers.set(
+      'clear',
+      settle(() => this.storage.removeItem(storeEntry)),
+    );
+    this.handlers.set(
+      'openTab',
+      settle(() => this.takeTab()),
+    );
+  }
+
+  /** Lets a capability provide a method (alerts, permissions, the microphone question). */
+  provide(method: NativeMethod, handler: MethodHandler): void {
+    this.handlers.set(method, handler);
+  }
+
+  /** Lets the microphone capability provide "zarvin/mic". */
+  provideMic(source: (listener: MicListener) => () => void): void {
+    this.micSource = source;
+  }
+
+  /** Leaves a tapped notification's target for the next `openTab`, which hands it out once. */
+  deliverTab(target: string): void {
+    this.pendingTab = target;
+  }
+
+  call(method: NativeMethod, argument?: unknown): Promise<unknown> {
+    const handler = this.handlers.get(method);
+    if (!handler) return Promise.reject(unavailable(method));
+    return handler(argument);
+  }
+
+  listenMic(listener: MicListener): () => void {
+    if (!this.micSource) throw unavailable('mic');
+    return this.micSource(listener);
+  }
+
+  /** The stored keys as they are now (also read by the background alert check). */
+  read(): Record<string, string> {
+    const text = this.storage.getItem(storeEntry);
+    if (text === null) return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new NativeError('corrupt_store', 'حافظهٔ برنامه خوانا نیست.');
+    }
+    if (!isStringMap(parsed)) throw new NativeError('corrupt_store', 'حافظهٔ برنامه خوانا نیست.');
+    return parsed;
+  }
+
+  private merge(changes: unknown): null {
+    if (typeof changes !== 'object' || changes === null)
+      throw new NativeError('bad_argument', 'save needs a map');
+    const store = new Map(Object.entries(this.read()));
+    for (const [key, value] of Object.entries(changes)) {
+      if (value === null || value === undefined) store.delete(key);
+      else if (typeof value === 'string') store.set(key, value);
+      else throw new NativeError('bad_argument', 'save takes strings or nothing');
+    }
+    this.storage.setItem(storeEntry, JSON.stringify(Object.fromEntries(store)));
+    return null;
+  }
+
+  private takeTab(): string | null {
+    const target = this.pendingTab;
+    this.pendingTab = null;
+    return target;
+  }
+}
