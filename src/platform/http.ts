@@ -1,0 +1,121 @@
+// The HTTP client of the session. It is the global `fetch` everywhere: the browser's own, Node's in
+// tests, and on Android the one CapacitorHttp patches onto the native stack. Each of those reports
+// its failures in its own form; here they become three kinds the session can tell apart.
+//
+// The time-out is our own timer around the whole exchange, reply body included. It ends the waiting
+// only: the exchange goes on (CapacitorHttp's POST ignores an abort signal anyway), and whatever it
+// does later is dropped.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  body: Uint8Array;
+}
+
+/** No complete reply, body included, arrived in time. */
+export class HttpTimeout extends Error {
+  constructor(options?: ErrorOptions) {
+    super('No complete reply arrived in time.', options);
+    this.name = 'HttpTimeout';
+  }
+}
+
+/** The exchange failed at the socket before any reply: no network, host unknown, refused or reset. */
+export class HttpNetworkError extends Error {
+  constructor(options?: ErrorOptions) {
+    super('The server could not be reached.', options);
+    this.name = 'HttpNetworkError';
+  }
+}
+
+/** Any other failure of the client: a reply cut off after its headers, an abort, a refused request. */
+export class HttpClientError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'HttpClientError';
+  }
+}
+
+// CapacitorHttp rejects with the Java exception's simple name as `code` (and often in the message).
+const nativeTimeout = /SocketTimeoutException/;
+const nativeNetwork = /UnknownHostException|ConnectException|SocketException|NoRouteToHostException/;
+
+function nativeName(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return '';
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return [code, message].filter((part) => typeof part === 'string').join(' ');
+}
+
+/**
+ * Maps what fetch or reading the body threw onto the three kinds; `replied` tells whether the
+ * headers had arrived. Exported for the native forms, which only an Android phone produces.
+ */
+export function classify(error: unknown, replied: boolean): Error {
+  const native = nativeName(error);
+  // Tested first: "SocketTimeoutException" must not be taken for a plain socket failure.
+  if (nativeTimeout.test(native)) return new HttpTimeout({ cause: error });
+  if (nativeNetwork.test(native)) return new HttpNetworkError({ cause: error });
+  // fetch rejects with a bare TypeError when the socket fails before a reply; once the headers are
+  // in, the same TypeError means the body was cut off, which is the client's own failure.
+  if (!replied && error instanceof TypeError) return new HttpNetworkError({ cause: error });
+  if (error instanceof Error && error.name === 'AbortError') {
+    return new HttpClientError('The request was aborted.', { cause: error });
+  }
+  return new HttpClientError(replied ? 'The reply was cut off.' : 'The request failed.', { cause: error });
+}
+
+function parseAddress(url: string): URL {
+  // Thrown as it is, not as an HTTP failure: a bad address is the caller's fault, not the network's.
+  const address = new URL(url);
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+    throw new TypeError(`Not an HTTP address (${address.protocol}).`);
+  }
+  return address;
+}
+
+async function exchange(request: HttpRequest, address: URL): Promise<HttpReply> {
+  let response: Response;
+  try {
+    response = await globalThis.fetch(address, {
+      method: request.method,
+      headers: request.headers,
+      ...(request.body === undefined ? {} : { body: request.body }),
+    });
+  } catch (error) {
+    throw classify(error, false);
+  }
+  try {
+    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  } catch (error) {
+    throw classify(error, true);
+  }
+}
+
+/** Sends one request and waits at most `timeoutMs` for its status and whole body. */
+export function send(request: HttpRequest): Promise<HttpReply> {
+  return new Promise<HttpReply>((resolve, reject) => {
+    const address = parseAddress(request.url);
+    const timer = setTimeout(() => {
+      reject(new HttpTimeout());
+    }, request.timeoutMs);
+    // Both outcomes are always handled, so an exchange that ends after the time-out is silently
+    // dropped instead of surfacing as an unhandled rejection.
+    exchange(request, address).then(
+      (reply) => {
+        clearTimeout(timer);
+        resolve(reply);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new HttpClientError('The request failed.'));
+      },
+    );
+  });
+}
