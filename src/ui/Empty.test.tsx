@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Empty } from './Empty';
+import { appTheme } from './theme';
+
+const themed = (node: ReactNode) => render(<ThemeProvider theme={appTheme()}>{node}</ThemeProvider>);
+
+afterEach(cleanup);
+
+describe('Empty', () => {
+  it('shows the icon and the text, and no button without onRetry', () => {
+    const { container } = themed(<Empty icon={HistoryRounded} text="هنوز ترددی ثبت نشده است." />);
+    expect(screen.getByText('هنوز ترددی ثبت نشده است.')).toBeTruthy();
+    expect(container.querySelector('svg[data-testid="HistoryRoundedIcon"]')).not.toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('offers "تلاش دوباره" under the text with onRetry, and calls it on a tap', async () => {
+    const onRetry = vi.fn();
+    themed(<Empty icon={HistoryRounded} text="ارتباط برقرار نشد." onRetry={onRetry} />);
+    const retry = screen.getByRole('button', { name: 'تلاش دوباره' });
+    expect(screen.getByText('ارتباط برقرار نشد.').compareDocumentPosition(retry)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    await userEvent.click(retry);
+    expect(onRetry).toHaveBeenCalledOnce();
+    expect(onRetry).toHaveBeenCalledWith();
+  });
+});

@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appTheme } from './theme';
+import { NoticeHost, noticeText, toast } from './toast';
+
+const mountHost = () =>
+  render(
+    <ThemeProvider theme={appTheme()}>
+      <NoticeHost />
+    </ThemeProvider>,
+  );
+
+// React applies the updates of an act() only when it ends, so a timer that a re-render starts
+// (the closing animation after the display time) would not run within one long step.
+const advance = (ms: number) => {
+  for (let left = ms; left > 0; left -= 50) {
+    act(() => {
+      vi.advanceTimersByTime(Math.min(50, left));
+    });
+  }
+};
+
+const say = (message: unknown) =>
+  act(() => {
+    toast(message);
+  });
+
+describe('toast', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('shows the notice alone, without action or close button, and closes it after about four seconds', () => {
+    mountHost();
+    say('درب باز شد.');
+    expect(screen.getByRole('alert').textContent).toBe('درب باز شد.');
+    expect(screen.queryByRole('button')).toBeNull();
+    advance(3500);
+    expect(screen.queryByText('درب باز شد.')).not.toBeNull();
+    advance(1000); // its time is up, and the closing animation has run
+    expect(screen.queryByText('درب باز شد.')).toBeNull();
+  });
+
+  it('dismisses the showing notice at once so that the next follows without waiting', () => {
+    mountHost();
+    say('اول');
+    advance(500);
+    say('دوم');
+    // The first is closing; the second waits only for that animation, not for the first's time.
+    expect(screen.queryByText('دوم')).toBeNull();
+    advance(400);
+    expect(screen.queryByText('اول')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('دوم');
+    // The second gets its own full time.
+    advance(3500);
+    expect(screen.queryByText('دوم')).not.toBeNull();
+    advance(1000);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('lets only the newest follow when several arrive while one is closing', () => {
+    mountHost();
+    say('اول');
+    say('دوم');
+    say('سوم');
+    advance(400);
+    expect(screen.getByRole('alert').textContent).toBe('سوم');
+    expect(screen.queryByText('دوم')).toBeNull();
+  });
+
+  it('shows a new notice after the previous one has run out', () => {
+    mountHost();
+    say('اول');
+    advance(5000);
+    say('دوم');
+    expect(screen.getByRole('alert').textContent).toBe('دوم');
+  });
+
+  it('does nothing while no host is mounted, and nothing is kept for a later host', () => {
+    expect(() => toast('گم')).not.toThrow();
+    const { unmount } = mountHost();
+    unmount();
+    expect(() => toast('گم')).not.toThrow();
+    mountHost();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('noticeText', () => {
+  class ApiLikeError {
+    constructor(readonly message: string) {}
+    toString() {
+      return `ApiLikeError: ${this.message}`;
+    }
+  }
+
+  it.each([
+    ['a failure with a Persian sentence', new ApiLikeError('ارتباط برقرار نشد.'), 'ارتباط برقرار نشد.'],
+    ['an Error', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['a plain text', 'درب بسته شد.', 'درب بسته شد.'],
+    ['a number', 42, '42'],
+    ['null', null, 'null'],
+    ['an object whose message is no text', { message: 3 }, '[object Object]'],
+    ['an object without a prototype', Object.create(null) as unknown, ''],
+  ])('of %s', (_name, message, text) => {
+    expect(noticeText(message)).toBe(text);
+  });
+});
