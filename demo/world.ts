@@ -1,0 +1,455 @@
+import { Random } from './random.ts';
+
+export interface Alert {
+  id: number;
+  kind: string;
+  title: string;
+  /** Absent on some alerts, empty on others: the application must cope with both. */
+  note?: string;
+  createdAt: number;
+  hasImage: boolean;
+}
+
+export interface Passage {
+  id: number;
+  /** The account whose car passed, when it is one of the complex's accounts. */
+  username: string | null;
+  plateNumber: string | null;
+  granted: boolean;
+  createdAt: number;
+}
+
+export interface Camera {
+  id: number;
+  name: string;
+  online: boolean;
+}
+
+export interface GateState {
+  open: boolean;
+  /** When an open gate closes by itself (epoch ms). */
+  closesAt: number | null;
+  /** While set, every gate action is refused with this sentence. */
+  refusal: string | null;
+  autoCloseMs: number;
+}
+
+export type GateResult = { ok: true; state: GateState } | { ok: false; message: string };
+
+export interface Resident {
+  username: string;
+  plateNumber: string | null;
+  approved: boolean;
+}
+
+export interface WorldOptions {
+  seed: number;
+  events: boolean;
+  gateAutoCloseMs: number;
+  residents?: Resident[];
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface NewAlert {
+  kind: string;
+  title: string;
+  note?: string;
+  hasImage?: boolean;
+}
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+const MAX_ALERTS = 1000;
+const MAX_PASSAGES = 5000;
+/** The camera whose connection comes and goes. */
+const FLAKY_CAMERA = 3;
+
+const PLATE_LETTERS = ['ب', 'ج', 'د', 'س', 'ص', 'ط', 'ق', 'ل', 'م', 'ن', 'و', 'ه', 'ی'];
+
+interface AlertTemplate {
+  kind: string;
+  weight: number;
+  titles: readonly string[];
+  notes: readonly ((plate: string) => string)[];
+  hasImage: boolean;
+}
+
+const ALERT_TEMPLATES: readonly AlertTemplate[] = [
+  {
+    kind: 'no_parking',
+    weight: 5,
+    titles: ['پارک مزاحم جلوی درب ورودی', 'خودرو در مسیر خروج پارک شده است'],
+    notes: [
+      (plate) => `خودروی ${plate} بیش از ده دقیقه جلوی درب ایستاده است.`,
+      () => 'راه خروج خودروها بسته شده است.',
+    ],
+    hasImage: true,
+  },
+  {
+    kind: 'no_parking:2',
+    weight: 3,
+    titles: ['پارک مزاحم در پارکینگ طبقه منفی یک'],
+    notes: [(plate) => `خودروی ${plate} در جای پارک دیگری ایستاده است.`],
+    hasImage: true,
+  },
+  {
+    kind: 'fire',
+    weight: 1,
+    titles: ['تشخیص دود در حیاط', 'احتمال آتش در پارکینگ'],
+    notes: [() => 'دود غیرعادی در تصویر دوربین دیده شد؛ فوری بررسی کنید.'],
+    hasImage: true,
+  },
+  {
+    kind: 'spoof',
+    weight: 2,
+    titles: ['تلاش جعل چهره در درب ورودی'],
+    notes: [() => 'چهره از روی عکس یا نمایشگر به دوربین نشان داده شد.'],
+    hasImage: true,
+  },
+  {
+    kind: 'off_hours',
+    weight: 2,
+    titles: ['تردد خارج از ساعت مجاز'],
+    notes: [(plate) => `خودروی ${plate} در ساعت غیرمجاز وارد شد.`],
+    hasImage: true,
+  },
+  {
+    kind: 'heavy_vehicle',
+    weight: 2,
+    titles: ['ورود خودروی سنگین'],
+    notes: [() => 'یک کامیون جلوی درب ورودی دیده شد.', (plate) => `خودروی سنگین با پلاک ${plate}`],
+    hasImage: true,
+  },
+];
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+function faDigits(value: number | string): string {
+  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS.charAt(Number(d)));
+}
+
+function plate(random: Random): string {
+  const two = () => faDigits(random.int(11, 99));
+  return `${two()} ${random.pick(PLATE_LETTERS)} ${faDigits(random.int(111, 999))} ایران ${two()}`;
+}
+
+function pickWeighted(random: Random, templates: readonly AlertTemplate[]): AlertTemplate {
+  const total = templates.reduce((sum, t) => sum + t.weight, 0);
+  let roll = random.next() * total;
+  for (const template of templates) {
+    roll -= template.weight;
+    if (roll < 0) return template;
+  }
+  return templates[templates.length - 1] as AlertTemplate;
+}
+
+function startOfDay(time: number): number {
+  const day = new Date(time);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+/**
+ * The simulated complex: its cameras, gate, alerts and passages. It begins with a history of the
+ * last two days (from the seed and the start time) and, with `events`, goes on living: cars pass,
+ * alerts come in, the yard camera drops out now and then.
+ */
+export class World {
+  readonly startedAt: number;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  private readonly residents: Resident[];
+  private readonly history: Random;
+  private readonly future: Random;
+  private readonly cameraList: Camera[] = [
+    { id: 1, name: 'درب ورودی', online: true },
+    { id: 2, name: 'پارکینگ طبقه منفی یک', online: true },
+    { id: 3, name: 'حیاط', online: true },
+  ];
+  private alertList: Alert[] = [];
+  private passageList: Passage[] = [];
+  private nextAlertId = 1;
+  private nextPassageId = 1;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private gateTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly gateState: GateState;
+  private closed = false;
+
+  constructor(options: WorldOptions) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => undefined);
+    this.residents = options.residents ?? [];
+    this.startedAt = this.now();
+    this.history = new Random(options.seed);
+    // A stream of its own, so that the events do not shift when the history changes shape.
+    this.future = new Random(options.seed ^ 0x5bd1e995);
+    this.gateState = { open: false, closesAt: null, refusal: null, autoCloseMs: options.gateAutoCloseMs };
+    this.makeHistory();
+    if (options.events) this.startEvents();
+  }
+
+  // ---- cameras ----
+
+  cameras(): Camera[] {
+    return this.cameraList.map((c) => ({ ...c }));
+  }
+
+  camera(id: number): Camera | undefined {
+    const camera = this.cameraList.find((c) => c.id === id);
+    return camera ? { ...camera } : undefined;
+  }
+
+  /** A change of state raises camera_offline:ID or camera_online:ID; setting the same state does nothing. */
+  setCameraOnline(id: number, online: boolean): Camera | undefined {
+    const camera = this.cameraList.find((c) => c.id === id);
+    if (!camera) return undefined;
+    if (camera.online !== online) {
+      camera.online = online;
+      this.addAlert(online ? this.cameraOnlineAlert(camera) : this.cameraOfflineAlert(camera));
+    }
+    return { ...camera };
+  }
+
+  // ---- alerts ----
+
+  /** Newest first, at most `limit`. */
+  alerts(limit: number): Alert[] {
+    return this.alertList
+      .slice(Math.max(0, this.alertList.length - limit))
+      .reverse()
+      .map(copyAlert);
+  }
+
+  /** Alerts with an id above `after`, oldest first, at most `limit`. */
+  alertsAfter(after: number, limit: number): Alert[] {
+    return this.alertList
+      .filter((a) => a.id > after)
+      .slice(0, limit)
+      .map(copyAlert);
+  }
+
+  latestAlertId(): number {
+    return this.alertList.at(-1)?.id ?? 0;
+  }
+
+  alert(id: number): Alert | undefined {
+    const alert = this.alertList.find((a) => a.id === id);
+    return alert ? copyAlert(alert) : undefined;
+  }
+
+  addAlert(alert: NewAlert, createdAt: number = this.now()): Alert {
+    const record: Alert = {
+      id: this.nextAlertId++,
+      kind: alert.kind,
+      title: alert.title,
+      createdAt,
+      hasImage: alert.hasImage ?? false,
+    };
+    if (alert.note !== undefined) record.note = alert.note;
+    this.alertList.push(record);
+    if (this.alertList.length > MAX_ALERTS) this.alertList = this.alertList.slice(-MAX_ALERTS);
+    this.log(`alert ${record.id} ${record.kind}`);
+    return copyAlert(record);
+  }
+
+  // ---- passages ----
+
+  /** Newest first, at most `limit`; of one account when `username` is given. */
+  passages(limit: number, username?: string): Passage[] {
+    const result: Passage[] = [];
+    for (let i = this.passageList.length - 1; i >= 0 && result.length < limit; i--) {
+      const passage = this.passageList[i] as Passage;
+      if (username === undefined || passage.username === username) result.push({ ...passage });
+    }
+    return result;
+  }
+
+  addPassage(passage: Omit<Passage, 'id' | 'createdAt'>, createdAt: number = this.now()): Passage {
+    const record: Passage = { ...passage, id: this.nextPassageId++, createdAt };
+    this.passageList.push(record);
+    if (this.passageList.length > MAX_PASSAGES) this.passageList = this.passageList.slice(-MAX_PASSAGES);
+    return { ...record };
+  }
+
+  /** Today's passages, by the demo machine's calendar day, so the counters start again at midnight. */
+  today(): { access: number; granted: number } {
+    const since = startOfDay(this.now());
+    let access = 0;
+    let granted = 0;
+    for (const passage of this.passageList) {
+      if (passage.createdAt < since) continue;
+      access++;
+      if (passage.granted) granted++;
+    }
+    return { access, granted };
+  }
+
+  // ---- gate ----
+
+  gate(): GateState {
+    return { ...this.gateState };
+  }
+
+  setGateRefusal(message: string | null): void {
+    this.gateState.refusal = message;
+  }
+
+  /** Applies from the next opening on. */
+  setGateAutoClose(ms: number): void {
+    this.gateState.autoCloseMs = ms;
+  }
+
+  /** Opening an open gate keeps it open and starts its time again. */
+  openGate(): GateResult {
+    if (this.gateState.refusal !== null) return { ok: false, message: this.gateState.refusal };
+    if (this.gateTimer) clearTimeout(this.gateTimer);
+    this.gateState.open = true;
+    this.gateState.closesAt = this.now() + this.gateState.autoCloseMs;
+    if (!this.closed) {
+      this.gateTimer = setTimeout(() => {
+        this.gateTimer = null;
+        this.shutGate();
+        this.log('gate closed by itself');
+      }, this.gateState.autoCloseMs);
+    }
+    return { ok: true, state: this.gate() };
+  }
+
+  closeGate(): GateResult {
+    if (this.gateState.refusal !== null) return { ok: false, message: this.gateState.refusal };
+    this.shutGate();
+    return { ok: true, state: this.gate() };
+  }
+
+  /** Stops every timer; the world answers questions afterwards but no longer changes by itself. */
+  close(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.gateTimer) clearTimeout(this.gateTimer);
+    this.gateTimer = null;
+  }
+
+  private shutGate(): void {
+    if (this.gateTimer) clearTimeout(this.gateTimer);
+    this.gateTimer = null;
+    this.gateState.open = false;
+    this.gateState.closesAt = null;
+  }
+
+  // ---- history and events ----
+
+  private makeHistory(): void {
+    const random = this.history;
+    const now = this.startedAt;
+    const alerts: { at: number; alert: NewAlert }[] = [];
+    const count = random.int(28, 32);
+    const flaky = this.cameraList.find((c) => c.id === FLAKY_CAMERA) as Camera;
+    while (alerts.length < count) {
+      const at = now - random.int(5 * 60_000, 2 * DAY);
+      if (random.chance(0.15)) {
+        // The yard camera dropped out and came back: a pair, the second some minutes later.
+        const back = Math.min(at + random.int(2, 25) * 60_000, now - 60_000);
+        alerts.push({ at, alert: this.cameraOfflineAlert(flaky) });
+        alerts.push({ at: back, alert: this.cameraOnlineAlert(flaky) });
+      } else {
+        alerts.push({ at, alert: this.randomAlert(random) });
+      }
+    }
+    alerts.sort((a, b) => a.at - b.at);
+    for (const { at, alert } of alerts) this.addAlert(alert, at);
+
+    const today = startOfDay(now);
+    const yesterday = startOfDay(today - HOUR);
+    const times: number[] = [];
+    // Yesterday from six in the morning to midnight; today from six (or midnight) up to now.
+    for (let i = random.int(26, 34); i > 0; i--)
+      times.push(yesterday + 6 * HOUR + random.int(0, 18 * HOUR - 1));
+    const todayFrom = Math.min(today + 6 * HOUR, now);
+    const todayCount = Math.max(2, Math.round(((now - todayFrom) / HOUR) * 2.5));
+    for (let i = todayCount; i > 0; i--)
+      times.push(todayFrom + random.int(0, Math.max(0, now - todayFrom - 1)));
+    times.sort((a, b) => a - b);
+    for (const at of times) this.addPassage(this.randomPassage(random, 0.2), at);
+  }
+
+  private randomAlert(random: Random): NewAlert {
+    const template = pickWeighted(random, ALERT_TEMPLATES);
+    const alert: NewAlert = {
+      kind: template.kind,
+      title: random.pick(template.titles),
+      hasImage: template.hasImage,
+    };
+    const roll = random.next();
+    // About one alert in five carries no note, one in ten an empty one.
+    if (roll >= 0.3) alert.note = random.pick(template.notes)(plate(random));
+    else if (roll >= 0.2) alert.note = '';
+    return alert;
+  }
+
+  /** A car at the gate: now and then one of the residents' own. */
+  private randomPassage(random: Random, residentShare: number): Omit<Passage, 'id' | 'createdAt'> {
+    if (this.residents.length > 0 && random.chance(residentShare)) {
+      const resident = random.pick(this.residents);
+      return {
+        username: resident.username,
+        plateNumber: resident.plateNumber,
+        granted: resident.approved && random.chance(0.92),
+      };
+    }
+    return { username: null, plateNumber: plate(random), granted: random.chance(0.85) };
+  }
+
+  private cameraOfflineAlert(camera: Camera): NewAlert {
+    return {
+      kind: `camera_offline:${camera.id}`,
+      title: `دوربین ${camera.name} قطع شد`,
+      note: `ارتباط با دوربین ${camera.name} برقرار نیست.`,
+      hasImage: false,
+    };
+  }
+
+  private cameraOnlineAlert(camera: Camera): NewAlert {
+    return {
+      kind: `camera_online:${camera.id}`,
+      title: `دوربین ${camera.name} دوباره وصل شد`,
+      hasImage: false,
+    };
+  }
+
+  private startEvents(): void {
+    const random = this.future;
+    const passage = () => {
+      this.addPassage(this.randomPassage(random, 0.15));
+      this.schedule(random.int(25, 90) * 1000, passage);
+    };
+    const alert = () => {
+      this.addAlert(this.randomAlert(random));
+      this.schedule(random.int(60, 240) * 1000, alert);
+    };
+    const flap = () => {
+      const camera = this.cameraList.find((c) => c.id === FLAKY_CAMERA) as Camera;
+      this.setCameraOnline(camera.id, !camera.online);
+      this.log(`camera ${camera.id} ${camera.online ? 'online' : 'offline'}`);
+      const wait = camera.online ? random.int(120, 420) : random.int(20, 90);
+      this.schedule(wait * 1000, flap);
+    };
+    this.schedule(random.int(10, 40) * 1000, passage);
+    this.schedule(random.int(30, 120) * 1000, alert);
+    this.schedule(random.int(90, 300) * 1000, flap);
+  }
+
+  private schedule(ms: number, run: () => void): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+function copyAlert(alert: Alert): Alert {
+  return { ...alert };
+}
