@@ -83,7 +83,7 @@ function parseAddress(url: string): URL {
 async function exchange(request: HttpRequest, address: URL): Promise<HttpReply> {
   let response: Response;
   try {
-    response = await globalThis.fetch(address, {
+    response = await globalThis.fetch(address.href, {
       method: request.method,
       headers: request.headers,
       ...(request.body === undefined ? {} : { body: request.body }),
