@@ -53,6 +53,13 @@ function nativeName(error: unknown): string {
   return [code, message].filter((part) => typeof part === 'string').join(' ');
 }
 
+// Sign-in shows these client failures as they are, so they read as Persian sentences too.
+const clientText = {
+  aborted: 'درخواست نیمه‌کاره رها شد.',
+  cutOff: 'پاسخ سرور نیمه‌کاره رسید. دوباره تلاش کنید.',
+  failed: 'درخواست به سرور انجام نشد.',
+};
+
 /**
  * Maps what fetch or reading the body threw onto the three kinds; `replied` tells whether the
  * headers had arrived. Exported for the native forms, which only an Android phone produces.
@@ -66,9 +73,9 @@ export function classify(error: unknown, replied: boolean): Error {
   // in, the same TypeError means the body was cut off, which is the client's own failure.
   if (!replied && error instanceof TypeError) return new HttpNetworkError({ cause: error });
   if (error instanceof Error && error.name === 'AbortError') {
-    return new HttpClientError('The request was aborted.', { cause: error });
+    return new HttpClientError(clientText.aborted, { cause: error });
   }
-  return new HttpClientError(replied ? 'The reply was cut off.' : 'The request failed.', { cause: error });
+  return new HttpClientError(replied ? clientText.cutOff : clientText.failed, { cause: error });
 }
 
 function parseAddress(url: string): URL {
@@ -114,7 +121,7 @@ export function send(request: HttpRequest): Promise<HttpReply> {
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof Error ? error : new HttpClientError('The request failed.'));
+        reject(error instanceof Error ? error : new HttpClientError(clientText.failed));
       },
     );
   });
