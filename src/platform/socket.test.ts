@@ -23,6 +23,10 @@ afterEach(async () => {
   await server.close();
 });
 
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 function url(): string {
   return `${server.origin.replace('http://', 'ws://')}/api/v1/mobile/ptt`;
 }
@@ -104,7 +108,7 @@ describe.each<[string, SocketOpener]>([
     );
     const upgrade = await server.upgrade(0);
     vi.advanceTimersByTime(999);
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(outcome).toBe('pending');
 
     vi.advanceTimersByTime(1);
@@ -112,8 +116,21 @@ describe.each<[string, SocketOpener]>([
     expect(outcome).toBe('timeout');
     await upgrade.gone;
     upgrade.release();
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(server.peers).toHaveLength(0);
+  });
+
+  it('keeps what the service says at once after the handshake for the first listener', async () => {
+    server.sendReady = true;
+    const socket = await open(url(), { bearer: 'tok', timeoutMs: 5000 });
+    const peer = await server.peer(0);
+    peer.close();
+    await peer.closed;
+    await settle();
+    const heard = recorder();
+    socket.listen(heard);
+    await until(() => heard.heard.length === 2, 'the held messages');
+    expect(heard.heard).toEqual(['text {"type":"ready"}', 'close']);
   });
 
   it('lets each listener stop on its own, and tells every listener of the close, even a late one', async () => {

@@ -76,22 +76,116 @@ export interface WireEvents {
   closed(): void;
 }
 
+/** An open talk socket: hands what the wire reports to its listeners, in order. */
+class SharedSocket implements TalkSocket {
+  private _closed = false;
+  private readonly _listeners = new Set<SocketHandlers>();
+  // What arrived before anyone listened, kept for the first listener; null once handed on. The
+  // service may speak at once after the handshake, before the opener's promise reaches its caller.
+  private _held: (() => void)[] | null = [];
+  private _flushing = false;
+
+  constructor(private readonly _wire: Wire) {}
+
+  get isOpen(): boolean {
+    return !this._closed && this._wire.isOpen;
+  }
+
+  send(data: string | Uint8Array): void {
+    if (!this.isOpen) throw new SocketError('closed', 'The talk socket is not open.');
+    this._wire.send(data);
+  }
+
+  close(): void {
+    this._wire.close();
+  }
+
+  listen(handlers: SocketHandlers): () => void {
+    const entry: SocketHandlers = {
+      onMessage: (data) => handlers.onMessage(data),
+      onClose: () => handlers.onClose(),
+      onError: (error) => handlers.onError(error),
+    };
+    let active = true;
+    const stop = (): void => {
+      active = false;
+      this._listeners.delete(entry);
+    };
+    if (this._closed && this._held === null) {
+      // Already closed: the listener must not wait for a close that has come and gone.
+      void Promise.resolve().then(() => {
+        if (active) entry.onClose();
+      });
+      return stop;
+    }
+    this._listeners.add(entry);
+    if (this._held !== null && !this._flushing) {
+      this._flushing = true;
+      // Later, not inside `listen`: the caller keeps its end of the listening only once it returns.
+      void Promise.resolve().then(() => this._flush());
+    }
+    return stop;
+  }
+
+  message(data: string | Uint8Array): void {
+    if (!this._closed) this._dispatch(() => this._deliver((handlers) => handlers.onMessage(data)));
+  }
+
+  failed(cause: unknown): void {
+    if (!this._closed) this._dispatch(() => this._deliver((handlers) => handlers.onError(cause)));
+  }
+
+  closed(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._dispatch(() => {
+      const last = [...this._listeners];
+      this._listeners.clear();
+      for (const handlers of last) handlers.onClose();
+    });
+  }
+
+  private _dispatch(event: () => void): void {
+    if (this._held === null) event();
+    else this._held.push(event);
+  }
+
+  private _flush(): void {
+    const held = this._held ?? [];
+    // Events that arrive while the backlog is handed on join its end, so the order holds.
+    for (let i = 0; i < held.length; i += 1) held[i]?.();
+    this._held = null;
+  }
+
+  private _deliver(call: (handlers: SocketHandlers) => void): void {
+    for (const handlers of [...this._listeners]) {
+      // One listener may end another's listening; from then on that one hears nothing.
+      if (this._listeners.has(handlers)) call(handlers);
+    }
+  }
+}
+
 /**
  * The part every transport shares: the opening's time-out, closing what opens too late, and
  * handing messages to listeners until they stop listening. `connect` starts the raw connection
- * and reports on it through the events it is given.
+ * and reports on it, later, through the events it is given.
  */
 export function openOver(connect: (events: WireEvents) => Wire, timeoutMs: number): Promise<TalkSocket> {
   return new Promise<TalkSocket>((resolve, reject) => {
-    let phase: 'opening' | 'open' | 'over' = 'opening';
+    let phase: 'opening' | 'open' | 'given up' = 'opening';
     let wire: Wire | null = null;
     let failure: unknown;
-    const listeners = new Set<SocketHandlers>();
-    const isOver = (): boolean => phase === 'over';
+    const socket = new SharedSocket({
+      get isOpen() {
+        return wire !== null && wire.isOpen;
+      },
+      send: (data) => wire?.send(data),
+      close: () => wire?.close(),
+    });
 
     const giveUp = (error: SocketError): void => {
       if (phase !== 'opening') return;
-      phase = 'over';
+      phase = 'given up';
       clearTimeout(timer);
       reject(error);
       wire?.close();
@@ -100,77 +194,33 @@ export function openOver(connect: (events: WireEvents) => Wire, timeoutMs: numbe
       giveUp(new SocketError('timeout', 'The talk socket did not open in time.'));
     }, timeoutMs);
 
-    const deliver = (call: (handlers: SocketHandlers) => void): void => {
-      for (const handlers of [...listeners]) {
-        // One listener may end another's listening; from then on that one hears nothing.
-        if (listeners.has(handlers)) call(handlers);
-      }
-    };
-
-    const socket: TalkSocket = {
-      get isOpen() {
-        return phase === 'open' && wire !== null && wire.isOpen;
-      },
-      send(data) {
-        if (!socket.isOpen || wire === null) throw new SocketError('closed', 'The talk socket is not open.');
-        wire.send(data);
-      },
-      close() {
-        wire?.close();
-      },
-      listen(handlers) {
-        const entry: SocketHandlers = {
-          onMessage: (data) => handlers.onMessage(data),
-          onClose: () => handlers.onClose(),
-          onError: (error) => handlers.onError(error),
-        };
-        if (phase === 'over') {
-          // Already closed: the listener must not wait for a close that has come and gone.
-          let active = true;
-          void Promise.resolve().then(() => {
-            if (active) entry.onClose();
-          });
-          return () => {
-            active = false;
-          };
-        }
-        listeners.add(entry);
-        return () => {
-          listeners.delete(entry);
-        };
-      },
-    };
-
     const events: WireEvents = {
       opened() {
         if (phase === 'opening') {
           phase = 'open';
           clearTimeout(timer);
           resolve(socket);
-        } else if (phase === 'over') {
+        } else if (phase === 'given up') {
           // Opened after its opening was given up: nobody holds it, so it must not stay open.
           wire?.close();
         }
       },
       message(data) {
-        if (phase === 'open') deliver((handlers) => handlers.onMessage(data));
+        if (phase === 'open') socket.message(data);
       },
       failed(cause) {
         if (phase === 'opening') {
           failure = cause;
           giveUp(new SocketError('failed', 'The talk socket could not be opened.', { cause }));
         } else if (phase === 'open') {
-          deliver((handlers) => handlers.onError(cause));
+          socket.failed(cause);
         }
       },
       closed() {
         if (phase === 'opening') {
           giveUp(new SocketError('failed', 'The talk socket closed while opening.', { cause: failure }));
         } else if (phase === 'open') {
-          phase = 'over';
-          const last = [...listeners];
-          listeners.clear();
-          for (const handlers of last) handlers.onClose();
+          socket.closed();
         }
       },
     };
@@ -181,7 +231,5 @@ export function openOver(connect: (events: WireEvents) => Wire, timeoutMs: numbe
       // The thrown text is dropped on purpose: a transport's constructor may quote its arguments.
       giveUp(new SocketError('failed', 'The talk socket could not be opened.'));
     }
-    // A transport that failed synchronously, before its wire existed, is closed now.
-    if (isOver()) wire?.close();
   });
 }

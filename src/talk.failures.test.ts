@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NativeError } from './host_bridge.ts';
+import { PttServer, until } from './platform/pttTestServer.ts';
+import { says, settle, talkRig, type TalkRig } from './talk.fixture.ts';
+
+let rig: TalkRig;
+
+afterEach(async () => {
+  await rig.end();
+});
+
+async function goLive(): Promise<void> {
+  void rig.talk.start();
+  await until(() => rig.talk.state === 'live', 'live');
+}
+
+/** The connection that was open gets stop, then is closed 300 ms later. */
+async function expectStoppedAndClosed(n = 0): Promise<void> {
+  const peer = await rig.server.peer(n);
+  await until(() => peer.texts.includes('{"type":"stop"}'), 'stop');
+  vi.advanceTimersByTime(300);
+  await peer.closed;
+}
+
+describe('while connecting', () => {
+  it('gives up when no ready comes within 8 seconds of opening', async () => {
+    rig = await talkRig();
+    const { talk, server, opened } = rig;
+    server.sendReady = false;
+    void talk.start();
+    await until(() => opened.length === 1, 'the connection');
+    await settle();
+
+    vi.advanceTimersByTime(7999);
+    await settle();
+    expect(talk.state).toBe('connecting');
+    vi.advanceTimersByTime(1);
+    await until(() => talk.state === 'error', 'the failure');
+    expect(talk.message).toBe(says.noAnswer);
+    await expectStoppedAndClosed();
+  });
+
+  it.each([
+    [{ type: 'busy', message: 'بلندگو در حال پخش اعلان است.' }, 'بلندگو در حال پخش اعلان است.'],
+    [{ type: 'busy' }, says.declined],
+    [{ type: 'error', message: 'بلندگو خاموش است.' }, 'بلندگو خاموش است.'],
+    [{ type: 'error' }, says.declined],
+    [{ type: 'busy', message: '' }, says.declined],
+    [{ type: 'busy', message: 42 }, says.noAnswer],
+  ])('ends on %j with the sentence %s', async (answer, sentence) => {
+    rig = await talkRig();
+    const { talk, server, pulses } = rig;
+    server.sendReady = false;
+    void talk.start();
+    (await server.peer(0)).send(answer);
+    await until(() => talk.state === 'error', 'the failure');
+    expect(talk.message).toBe(sentence);
+    expect(rig.seen).toEqual([`connecting ${says.connecting}`, `error ${sentence}`]);
+    expect(pulses).toEqual([]);
+    await expectStoppedAndClosed();
+  });
+
+  it('gives up when the far end closes before ready', async () => {
+    rig = await talkRig();
+    const { talk, server } = rig;
+    server.sendReady = false;
+    void talk.start();
+    (await server.peer(0)).close();
+    await until(() => talk.state === 'error', 'the failure');
+    expect(talk.message).toBe(says.noAnswer);
+  });
+
+  it('fails a refused handshake', async () => {
+    rig = await talkRig();
+    rig.server.handshake = 'refuse';
+    await rig.talk.start();
+    expect(rig.seen).toEqual([`connecting ${says.connecting}`, `error ${says.notConnected}`]);
+  });
+
+  it('fails when nothing answers at the address', async () => {
+    const gone = await PttServer.start();
+    const origin = gone.origin;
+    await gone.close();
+    rig = await talkRig(origin);
+    await rig.talk.start();
+    expect(rig.talk.state).toBe('error');
+    expect(rig.talk.message).toBe(says.notConnected);
+  });
+
+  it('fails an opening that takes 10 seconds, and lets go of its connection', async () => {
+    rig = await talkRig();
+    const { talk, server } = rig;
+    server.handshake = 'hold';
+    const started = talk.start();
+    const upgrade = await server.upgrade(0);
+    vi.advanceTimersByTime(9999);
+    await settle();
+    expect(talk.state).toBe('connecting');
+    vi.advanceTimersByTime(1);
+    await started;
+    expect(talk.state).toBe('error');
+    expect(talk.message).toBe(says.notConnected);
+    await upgrade.gone;
+  });
+
+  it('fails after a release, too, when the opening fails', async () => {
+    rig = await talkRig();
+    const { talk, server } = rig;
+    server.handshake = 'refuse';
+    const started = talk.start();
+    await until(() => talk.state === 'connecting', 'connecting');
+    await talk.stop();
+    await started;
+    expect(rig.seen).toEqual([`connecting ${says.connecting}`, 'idle ', `error ${says.notConnected}`]);
+  });
+});
+
+describe('while live', () => {
+  it('ends on an error message, stopping the microphone and the connection', async () => {
+    rig = await talkRig();
+    const { talk, host, server, pulses } = rig;
+    await goLive();
+    const peer = await server.peer(0);
+    // A busy whose sentence is not text is not taken as an end while live.
+    peer.send({ type: 'busy', message: { text: 'x' } });
+    peer.send({ type: 'error', message: 'ارتباط بلندگو قطع شد.' });
+    await until(() => talk.state === 'error', 'the failure');
+
+    expect(talk.message).toBe('ارتباط بلندگو قطع شد.');
+    expect(talk.since).toBeNull();
+    expect(host.recording).toBe(false);
+    expect(pulses).toEqual(['medium']);
+    await expectStoppedAndClosed();
+  });
+
+  it.each([
+    [
+      'a host failure with a sentence',
+      new NativeError('mic_busy', 'میکروفون دست برنامهٔ دیگری است.'),
+      'میکروفون دست برنامهٔ دیگری است.',
+    ],
+    ['a host failure without one', new NativeError('mic_lost'), says.micFailed],
+    ['some other failure', new Error('AudioWorklet crashed'), says.micFailed],
+    ['nothing readable', 'gone', says.micFailed],
+  ])('ends on a microphone failure: %s', async (_case, failure, sentence) => {
+    rig = await talkRig();
+    const { talk, host } = rig;
+    await goLive();
+    host.emitMicError(failure);
+    expect(talk.state).toBe('error');
+    expect(talk.message).toBe(sentence);
+    expect(host.recording).toBe(false);
+    await expectStoppedAndClosed();
+  });
+
+  it('stays live without streaming when the far end closes, until released; a press starts over', async () => {
+    rig = await talkRig();
+    const { talk, host, server, seen, pulses, opened } = rig;
+    await goLive();
+    const notified = seen.length;
+    (await server.peer(0)).close();
+    await until(() => talk.since === null, 'the end of streaming');
+
+    expect(talk.state).toBe('live');
+    expect(talk.message).toBe(says.live);
+    expect(seen).toHaveLength(notified);
+    expect(host.recording).toBe(false);
+    expect(opened[0]!.sent).toEqual([]);
+
+    void talk.start();
+    await until(() => seen.length === notified + 2, 'live again');
+    expect(server.upgrades).toHaveLength(2);
+    expect(seen.slice(notified)).toEqual([`connecting ${says.connecting}`, `live ${says.live}`]);
+    await talk.stop();
+    expect(pulses).toEqual(['medium', 'medium', 'light']);
+  });
+});
+
+describe('when the host fails the microphone question', () => {
+  it('rejects the start, changes nothing, and ignores presses until the next stop', async () => {
+    rig = await talkRig();
+    const { talk, host, seen } = rig;
+    const failure = new NativeError('no_activity', 'host is gone');
+    host.fail('askMic', failure);
+    await expect(talk.start()).rejects.toBe(failure);
+    expect(talk.state).toBe('idle');
+    expect(seen).toEqual([]);
+
+    await talk.start();
+    expect(host.methods.filter((m) => m === 'askMic')).toHaveLength(1);
+    await talk.stop();
+    host.reset('askMic');
+    await goLive();
+  });
+
+  it('leaves no unhandled rejection for a caller that does not wait', async () => {
+    rig = await talkRig();
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      rig.host.fail('askMic');
+      void rig.talk.start();
+      await settle();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+    expect(unhandled).toEqual([]);
+  });
+});

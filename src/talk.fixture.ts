@@ -1,0 +1,90 @@
+// What the talk tests share: a real loopback talk service, the fake host, a record of haptic
+// pulses, and a transport on `ws` that also writes down what the talk sends and closes.
+import { vi } from 'vitest';
+import { installHost } from './host_bridge.ts';
+import { FakeHost } from './platform/fakeHost.ts';
+import { installHaptics, type Pulse } from './platform/haptics.ts';
+import { PttServer } from './platform/pttTestServer.ts';
+import { nodeSocketOpener } from './platform/socket.node.ts';
+import { installSocketOpener } from './platform/socket.ts';
+import { Talk } from './talk.ts';
+
+export const says = {
+  micRefused: 'برای صحبت، اجازهٔ میکروفون را بدهید.',
+  connecting: 'در حال اتصال به بلندگو…',
+  live: 'روی هوا',
+  noAnswer: 'بلندگو پاسخ نداد. دوباره تلاش کنید.',
+  notConnected: 'اتصال به بلندگو برقرار نشد.',
+  declined: 'صحبت ممکن نشد.',
+  micFailed: 'میکروفون در دسترس نیست.',
+};
+
+/** One connection the talk opened, as the talk used it. */
+export interface Opened {
+  url: string;
+  bearer: string;
+  sent: (string | Uint8Array)[];
+  closes: number;
+}
+
+export interface TalkRig {
+  server: PttServer;
+  host: FakeHost;
+  talk: Talk;
+  /** Every notification, as "state message". */
+  seen: string[];
+  pulses: Pulse[];
+  opened: Opened[];
+  end(): Promise<void>;
+}
+
+export async function talkRig(origin?: string): Promise<TalkRig> {
+  // Only the talk's own timers are faked: the sockets under it run on real I/O.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2025-03-01T08:00:00Z') });
+  const server = await PttServer.start();
+  const host = new FakeHost();
+  installHost(host);
+  const pulses: Pulse[] = [];
+  installHaptics((pulse) => void pulses.push(pulse));
+  const opened: Opened[] = [];
+  installSocketOpener(async (url, options) => {
+    const socket = await nodeSocketOpener(url, options);
+    const record: Opened = { url, bearer: options.bearer, sent: [], closes: 0 };
+    opened.push(record);
+    return {
+      get isOpen() {
+        return socket.isOpen;
+      },
+      send(data) {
+        socket.send(data);
+        record.sent.push(data);
+      },
+      close() {
+        record.closes += 1;
+        socket.close();
+      },
+      listen: (handlers) => socket.listen(handlers),
+    };
+  });
+  const talk = new Talk({ origin: origin ?? server.origin, freshToken: () => Promise.resolve('tok-1') });
+  const seen: string[] = [];
+  talk.listen(() => seen.push(`${talk.state} ${talk.message}`));
+  return {
+    server,
+    host,
+    talk,
+    seen,
+    pulses,
+    opened,
+    async end() {
+      talk.end();
+      vi.useRealTimers();
+      await server.close();
+    },
+  };
+}
+
+/** Lets pending socket events and promise steps run, without moving the fake clock. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

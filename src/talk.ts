@@ -1,0 +1,300 @@
+// Push-to-talk: while the operator holds the talk button, the phone's microphone streams to the
+// loudspeaker at the gate over one WebSocket to the complex's service. One `Talk` lives per
+// signed-in shell; the talk button draws it and calls `start` on press and `stop` on release.
+import { listenMic, native, NativeError } from './host_bridge.ts';
+import { haptic } from './platform/haptics.ts';
+import { openSocket, type TalkSocket } from './platform/socket.ts';
+
+export const TalkState = {
+  idle: 'idle',
+  connecting: 'connecting',
+  live: 'live',
+  error: 'error',
+} as const;
+export type TalkState = (typeof TalkState)[keyof typeof TalkState];
+
+/** The part of the session the talk uses: where to connect, and the token to connect with. */
+export interface TalkSession {
+  readonly origin: string;
+  freshToken(): Promise<string>;
+}
+
+export type TalkListener = () => void;
+
+const openingMs = 10_000;
+const readyMs = 8_000;
+const closeAfterStopMs = 300;
+const stopMessage = '{"type":"stop"}';
+
+const texts = {
+  micRefused: 'برای صحبت، اجازهٔ میکروفون را بدهید.',
+  connecting: 'در حال اتصال به بلندگو…',
+  live: 'روی هوا',
+  noAnswer: 'بلندگو پاسخ نداد. دوباره تلاش کنید.',
+  notConnected: 'اتصال به بلندگو برقرار نشد.',
+  declined: 'صحبت ممکن نشد.',
+  micFailed: 'میکروفون در دسترس نیست.',
+} as const;
+
+/** The talk socket's address on the complex's origin. */
+export function talkAddress(origin: string): string {
+  return `${origin.replace('https://', 'wss://').replace('http://', 'ws://')}/api/v1/mobile/ptt`;
+}
+
+/** The loudspeaker's `ready`, or its absence: decided once, every later answer is ignored. */
+class ReadyOutcome {
+  readonly decided: Promise<boolean>;
+  private _resolve: (ready: boolean) => void = () => undefined;
+  private _done = false;
+  private readonly _timer: ReturnType<typeof setTimeout>;
+
+  constructor(timeoutMs: number) {
+    this.decided = new Promise<boolean>((resolve) => (this._resolve = resolve));
+    this._timer = setTimeout(() => this.set(false), timeoutMs);
+  }
+
+  set(ready: boolean): void {
+    if (this._done) return;
+    this._done = true;
+    clearTimeout(this._timer);
+    this._resolve(ready);
+  }
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sends `stop` on an open socket and closes it shortly after; one still opening or closing is left alone. */
+function closeGently(socket: TalkSocket): void {
+  if (!socket.isOpen) return;
+  try {
+    socket.send(stopMessage);
+  } catch {
+    // The socket is being closed anyway.
+  }
+  // The pause lets the service hear `stop` before the connection goes.
+  setTimeout(() => socket.close(), closeAfterStopMs);
+}
+
+export class Talk {
+  readonly session: TalkSession;
+  private _state: TalkState = TalkState.idle;
+  private _message = '';
+  private _since: Date | null = null;
+  private _socket: TalkSocket | null = null;
+  private _micSub: (() => void) | null = null;
+  private _socketSub: (() => void) | null = null;
+  private _wanted = false;
+  // Every press that begins an attempt gets a new number. An attempt released and pressed again
+  // may still be waiting on its microphone question, its opening or its `ready`; what arrives for
+  // it afterwards must not act on the newer one.
+  private _attempt = 0;
+  private readonly _listeners = new Set<TalkListener>();
+
+  constructor(session: TalkSession) {
+    this.session = session;
+  }
+
+  get state(): TalkState {
+    return this._state;
+  }
+
+  get message(): string {
+    return this._message;
+  }
+
+  /** When the talk went live; null whenever it is not streaming. */
+  get since(): Date | null {
+    return this._since;
+  }
+
+  /** Hears every change of `state` and `message`; the returned function ends the listening. */
+  listen(listener: TalkListener): () => void {
+    const entry: TalkListener = () => listener();
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  /**
+   * One attempt to go live. It rejects only when the host fails the microphone question itself;
+   * the button does not wait for it, so that rejection is marked handled here and a caller that
+   * does wait still sees it.
+   */
+  start(): Promise<void> {
+    const attempt = this._start();
+    attempt.catch(() => undefined);
+    return attempt;
+  }
+
+  stop(): Promise<void> {
+    const was = this._state;
+    this._stopLocal();
+    // An error stays on view, with its sentence, until the next press.
+    if (this._state !== TalkState.error) this._set(TalkState.idle);
+    if (was === TalkState.live) haptic('light');
+    return Promise.resolve();
+  }
+
+  /** Tear-down by the shell: the object is not used afterwards. */
+  end(): void {
+    this._attempt += 1;
+    this._stopLocal();
+    this._listeners.clear();
+  }
+
+  private async _start(): Promise<void> {
+    if (this._wanted) return;
+    this._wanted = true;
+    const attempt = ++this._attempt;
+    // A host failure here is left to the caller; `_wanted` stays set until the release's `stop`.
+    const allowed = await native.askMic();
+    if (attempt !== this._attempt) return;
+    if (allowed !== true) {
+      this._wanted = false;
+      this._set(TalkState.error, texts.micRefused);
+      return;
+    }
+    if (this._released()) return;
+    this._set(TalkState.connecting, texts.connecting);
+    try {
+      await this._connect(attempt);
+    } catch {
+      // Also after a release: the operator learns that the loudspeaker could not be reached.
+      if (attempt === this._attempt) this._fail(texts.notConnected);
+    }
+  }
+
+  private async _connect(attempt: number): Promise<void> {
+    const token = await this.session.freshToken();
+    if (attempt !== this._attempt) return;
+    const socket = await openSocket(talkAddress(this.session.origin), {
+      bearer: token,
+      timeoutMs: openingMs,
+    });
+    if (attempt !== this._attempt || !this._wanted) {
+      // Released while it was opening: nobody wants this connection any more.
+      closeGently(socket);
+      return;
+    }
+    this._socket = socket;
+    const ready = new ReadyOutcome(readyMs);
+    const unlisten = socket.listen({
+      onMessage: (data) => this._onSocketMessage(data, ready),
+      onClose: () => {
+        ready.set(false);
+        // The far end went away while live: streaming ends, but the button keeps showing the
+        // live state until it is released.
+        if (this._state === TalkState.live) this._stopLocal();
+      },
+      onError: () => ready.set(false),
+    });
+    this._socketSub = () => {
+      unlisten();
+      // Nothing will answer on a socket no longer listened to; the attempt need not wait 8 seconds.
+      ready.set(false);
+    };
+
+    const isReady = await ready.decided;
+    if (attempt !== this._attempt) return;
+    if (!isReady) {
+      if (this._state === TalkState.connecting) this._fail(texts.noAnswer);
+      return;
+    }
+    if (this._released()) {
+      await this.stop();
+      return;
+    }
+    this._since = new Date();
+    this._set(TalkState.live, texts.live);
+    haptic('medium');
+    this._listenMic();
+  }
+
+  private _onSocketMessage(data: string | Uint8Array, ready: ReadyOutcome): void {
+    if (typeof data !== 'string') return;
+    const message = parseObject(data);
+    if (message === null) return;
+    const type = message.type;
+    if (type === 'ready') {
+      ready.set(true);
+    } else if (type === 'busy' || type === 'error') {
+      ready.set(false);
+      const sentence = message.message;
+      if (sentence === undefined) this._fail(texts.declined);
+      // An empty sentence would leave the operator with a failure and nothing to read.
+      else if (typeof sentence === 'string') this._fail(sentence === '' ? texts.declined : sentence);
+    }
+  }
+
+  private _listenMic(): void {
+    const recording: { cancel?: () => void } = {};
+    const subscription = (): void => recording.cancel?.();
+    const current = (): boolean => this._micSub === subscription;
+    this._micSub = subscription;
+    recording.cancel = listenMic({
+      onEvent: (event) => {
+        if (current()) this._sendChunk(event);
+      },
+      onError: (error) => {
+        if (!current()) return;
+        const hostSentence = error instanceof NativeError ? error.hostMessage : null;
+        this._fail(hostSentence ?? texts.micFailed);
+      },
+    });
+    // A host that fails at once does so inside `listenMic`, before its cancel function was known.
+    if (!current()) recording.cancel();
+  }
+
+  /** Sent in the turn it arrives, unchanged; with no open connection the chunk is dropped. */
+  private _sendChunk(event: unknown): void {
+    if (!(event instanceof Uint8Array)) return;
+    const socket = this._socket;
+    if (socket === null || !socket.isOpen) return;
+    try {
+      socket.send(event);
+    } catch {
+      // Dropped: audio is never buffered or retried.
+    }
+  }
+
+  /** Whether the button was let go; read afresh after each wait, when a `stop` may have run. */
+  private _released(): boolean {
+    return !this._wanted;
+  }
+
+  private _set(state: TalkState, message = ''): void {
+    this._state = state;
+    this._message = message;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Ends the local side of the talk; `state` and `message` are left as they are. */
+  private _stopLocal(): void {
+    this._wanted = false;
+    const mic = this._micSub;
+    this._micSub = null;
+    mic?.();
+    const socket = this._socket;
+    this._socket = null;
+    const socketSub = this._socketSub;
+    this._socketSub = null;
+    socketSub?.();
+    if (socket !== null) closeGently(socket);
+    this._since = null;
+  }
+
+  private _fail(message: string): void {
+    this._stopLocal();
+    this._set(TalkState.error, message);
+  }
+}
