@@ -66,7 +66,7 @@ export class Auth {
   constructor(accounts: Account[], options: { tokenLifetimeSeconds: number; now?: () => number }) {
     this.accounts = accounts;
     this.tokenLifetimeSeconds = options.tokenLifetimeSeconds;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
   }
 
   account(username: string): Account | undefined {

@@ -177,7 +177,7 @@ export class World {
   private closed = false;
 
   constructor(options: WorldOptions) {
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => Date.now());
     this.log = options.log ?? (() => undefined);
     this.residents = options.residents ?? [];
     this.startedAt = this.now();
