@@ -212,23 +212,20 @@ describe('access tokens', () => {
 describe('devices', () => {
   it('register, refresh with rotation, and sign-out revoke in turn', async () => {
     const token = await tokenOf('operator');
-    const { refresh_token: first, notify_key: notifyKey } = await dataOf<Device>(
-      'POST',
-      api('device/register'),
+    // Both replies are read from their top, not from a `data` member.
+    const registered = await call<Device>('POST', api('device/register'), {
       token,
-      {
-        name: 'Android 14',
-      },
-    );
+      body: { name: 'Android 14' },
+    });
+    expect(registered.status).toBe(200);
+    const { refresh_token: first, notify_key: notifyKey } = registered.body;
     expect(typeof first).toBe('string');
     expect(typeof notifyKey).toBe('string');
 
     // The application sends no bearer token to refresh.
-    const refreshed = await call<{ data: Refreshed }>('POST', api('refresh'), {
-      body: { refresh_token: first },
-    });
+    const refreshed = await call<Refreshed>('POST', api('refresh'), { body: { refresh_token: first } });
     expect(refreshed.status).toBe(200);
-    const { token: fresh, refresh_token: second, expires_in } = refreshed.body.data;
+    const { token: fresh, refresh_token: second, expires_in } = refreshed.body;
     expect(expires_in).toBe(3600);
     expect(second).not.toBe(first);
     expect((await call('GET', api('me'), { token: fresh })).status).toBe(200);
@@ -400,7 +397,8 @@ describe('the web-panel code', () => {
 describe('the alert feed', () => {
   async function notifyKey(username: string): Promise<string> {
     const token = await tokenOf(username);
-    return (await dataOf<Device>('POST', api('device/register'), token, { name: 'Android 15' })).notify_key;
+    return (await call<Device>('POST', api('device/register'), { token, body: { name: 'Android 15' } })).body
+      .notify_key;
   }
   const feed = (key: string, query = '') =>
     call<{ data: Feed }>('GET', api(`notify/alerts${query}`), { headers: { 'X-Notify-Key': key } });

@@ -175,6 +175,8 @@ export class World {
   private gateTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly gateState: GateState;
   private closed = false;
+  // False while the history is made, which is not news worth a log line.
+  private live = false;
 
   constructor(options: WorldOptions) {
     this.now = options.now ?? (() => Date.now());
@@ -186,6 +188,7 @@ export class World {
     this.future = new Random(options.seed ^ 0x5bd1e995);
     this.gateState = { open: false, closesAt: null, refusal: null, autoCloseMs: options.gateAutoCloseMs };
     this.makeHistory();
+    this.live = true;
     if (options.events) this.startEvents();
   }
 
@@ -249,7 +252,7 @@ export class World {
     if (alert.note !== undefined) record.note = alert.note;
     this.alertList.push(record);
     if (this.alertList.length > MAX_ALERTS) this.alertList = this.alertList.slice(-MAX_ALERTS);
-    this.log(`alert ${record.id} ${record.kind}`);
+    if (this.live) this.log(`alert ${record.id} ${record.kind}`);
     return copyAlert(record);
   }
 

@@ -55,7 +55,9 @@ export function registerMobileRoutes(app: FastifyInstance, deps: MobileDeps): vo
       return fail(reply, 400, text.badRequest);
     }
     const device = auth.registerDevice(accountOf(request), name.trim());
-    return data(reply, { refresh_token: device.refreshToken, notify_key: device.notifyKey });
+    // Registration and refresh are read by the application outside its request pipeline, from the
+    // top of the reply: these two are not wrapped in `data`.
+    return reply.send({ refresh_token: device.refreshToken, notify_key: device.notifyKey });
   });
 
   app.post(`${API}/refresh`, async (request, reply) => {
@@ -63,7 +65,7 @@ export function registerMobileRoutes(app: FastifyInstance, deps: MobileDeps): vo
     if (typeof token !== 'string' || token === '') return fail(reply, 400, text.badRequest);
     const issued = auth.refresh(token);
     if (!issued) return fail(reply, 401, text.refreshRefused);
-    return data(reply, {
+    return reply.send({
       token: issued.token,
       refresh_token: issued.refreshToken,
       expires_in: issued.expiresIn,

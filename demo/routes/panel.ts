@@ -8,6 +8,7 @@ function page(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>${escapeHtml(title)}</title>
 <style>
   body { margin: 0; font-family: Vazirmatn, Tahoma, sans-serif; background: #0f172a; color: #e2e8f0; }
