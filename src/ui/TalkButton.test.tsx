@@ -1,0 +1,313 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installHost } from '../host_bridge';
+import { FakeHost } from '../platform/fakeHost';
+import { PttServer, until } from '../platform/pttTestServer';
+import { nodeSocketOpener } from '../platform/socket.node';
+import { installSocketOpener } from '../platform/socket';
+import { Talk, TalkState } from '../talk';
+import { appTheme } from './theme';
+import { TalkButton, talkButtonLabel, type TalkLike } from './TalkButton';
+
+/** Shaped like a Talk; the test sets what it shows and reads what the button asked of it. */
+class StandInTalk implements TalkLike {
+  state: TalkState = TalkState.idle;
+  message = '';
+  since: Date | null = null;
+  readonly asked: string[] = [];
+  startAnswer: () => Promise<void> = () => Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  start(): Promise<void> {
+    this.asked.push('start');
+    return this.startAnswer();
+  }
+
+  stop(): Promise<void> {
+    this.asked.push('stop');
+    return Promise.resolve();
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  show(state: TalkState, message = '', since: Date | null = null): void {
+    this.state = state;
+    this.message = message;
+    this.since = since;
+    act(() => {
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+}
+
+const note = 'صدای شما همان لحظه از بلندگوی درب پخش می\u200cشود';
+
+const draw = (talk: TalkLike) =>
+  render(
+    <ThemeProvider theme={appTheme()}>
+      <TalkButton talk={talk} />
+    </ThemeProvider>,
+  );
+
+const circle = () => screen.getByRole('button', { name: talkButtonLabel });
+const styleOf = (element: Element) => window.getComputedStyle(element);
+const statusLine = () => circle().nextElementSibling as HTMLElement;
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('TalkButton drawing', () => {
+  it.each([
+    {
+      state: TalkState.idle,
+      message: '',
+      fill: 'rgb(242, 181, 68)',
+      glow: 'rgba(242, 181, 68, 0.25) 0px 0px 18px',
+      icon: 'MicRoundedIcon',
+      iconColor: 'rgb(27, 19, 0)',
+      text: 'نگه دارید و صحبت کنید',
+      textColor: 'rgb(157, 170, 194)',
+      hasNote: true,
+    },
+    {
+      state: TalkState.connecting,
+      message: 'در حال اتصال به بلندگو…',
+      fill: 'rgb(180, 83, 9)',
+      glow: 'rgba(242, 181, 68, 0.25) 0px 0px 18px',
+      icon: 'MicRoundedIcon',
+      iconColor: 'rgb(27, 19, 0)',
+      text: 'در حال اتصال به بلندگو…',
+      textColor: 'rgb(157, 170, 194)',
+      hasNote: false,
+    },
+    {
+      state: TalkState.live,
+      message: 'روی هوا',
+      fill: 'rgb(239, 68, 68)',
+      glow: 'rgba(239, 68, 68, 0.55) 0px 0px 36px 6px',
+      icon: 'GraphicEqRoundedIcon',
+      iconColor: 'rgb(255, 255, 255)',
+      text: 'روی هوا · ۰ ثانیه',
+      textColor: 'rgb(239, 68, 68)',
+      hasNote: false,
+    },
+    {
+      state: TalkState.error,
+      message: 'بلندگو پاسخ نداد. دوباره تلاش کنید.',
+      fill: 'rgb(242, 181, 68)',
+      glow: 'rgba(242, 181, 68, 0.25) 0px 0px 18px',
+      icon: 'MicRoundedIcon',
+      iconColor: 'rgb(27, 19, 0)',
+      text: 'بلندگو پاسخ نداد. دوباره تلاش کنید.',
+      textColor: 'rgb(248, 113, 113)',
+      hasNote: false,
+    },
+  ])('draws $state', ({ state, message, fill, glow, icon, iconColor, text, textColor, hasNote }) => {
+    const talk = new StandInTalk();
+    draw(talk);
+    talk.show(state, message, state === TalkState.live ? new Date() : null);
+
+    const button = circle();
+    expect(styleOf(button).backgroundColor).toBe(fill);
+    expect(styleOf(button).boxShadow).toBe(glow);
+    expect(styleOf(button).color).toBe(iconColor);
+    expect(button.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
+    expect(statusLine().textContent).toBe(text);
+    expect(styleOf(statusLine()).color).toBe(textColor);
+    expect(screen.queryByText(note) !== null).toBe(hasNote);
+  });
+
+  it('animates every change of colour and glow over 180 ms, and keeps a long press from scrolling or selecting', () => {
+    draw(new StandInTalk());
+    const style = styleOf(circle());
+    expect(style.transition).toContain('background-color 0.18s');
+    expect(style.transition).toContain('box-shadow 0.18s');
+    expect(style.touchAction).toBe('none');
+    expect(style.userSelect).toBe('none');
+    expect(fireEvent.contextMenu(circle())).toBe(false);
+  });
+});
+
+describe('TalkButton live count', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T08:00:00Z') });
+  });
+
+  it('counts the whole seconds since the talk went live in Persian digits, redrawn every half second', () => {
+    const talk = new StandInTalk();
+    draw(talk);
+    talk.show(TalkState.live, 'روی هوا', new Date(Date.now() - 200));
+    expect(statusLine().textContent).toBe('روی هوا · ۰ ثانیه');
+    advance(500); // 0.7 s
+    expect(statusLine().textContent).toBe('روی هوا · ۰ ثانیه');
+    advance(500); // 1.2 s
+    expect(statusLine().textContent).toBe('روی هوا · ۱ ثانیه');
+    advance(11_000); // 12.2 s
+    expect(statusLine().textContent).toBe('روی هوا · ۱۲ ثانیه');
+  });
+
+  it('reads zero seconds, still red, once the far end has ended the streaming', () => {
+    const talk = new StandInTalk();
+    draw(talk);
+    talk.show(TalkState.live, 'روی هوا', new Date());
+    advance(3000);
+    // The talk clears `since` without a notification; the next tick draws it.
+    talk.since = null;
+    advance(500);
+    expect(statusLine().textContent).toBe('روی هوا · ۰ ثانیه');
+    expect(styleOf(circle()).backgroundColor).toBe('rgb(239, 68, 68)');
+  });
+
+  it('stops its ticker and its listening when torn down, and leaves the talk running', () => {
+    const talk = new StandInTalk();
+    const view = draw(talk);
+    expect(talk.listening).toBe(1);
+    view.unmount();
+    expect(talk.listening).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(talk.asked).toEqual([]);
+  });
+});
+
+describe('TalkButton touches and keys', () => {
+  it('starts on a touch and stops on the lift or the system cancelling it', () => {
+    const talk = new StandInTalk();
+    draw(talk);
+    fireEvent.pointerDown(circle(), { pointerId: 1, pointerType: 'touch' });
+    expect(talk.asked).toEqual(['start']);
+    fireEvent.pointerUp(circle(), { pointerId: 1, pointerType: 'touch' });
+    expect(talk.asked).toEqual(['start', 'stop']);
+    fireEvent.pointerDown(circle(), { pointerId: 2, pointerType: 'touch' });
+    fireEvent.pointerCancel(circle(), { pointerId: 2, pointerType: 'touch' });
+    expect(talk.asked).toEqual(['start', 'stop', 'start', 'stop']);
+  });
+
+  it('captures the pointer so that a finger sliding off the circle still ends on it', () => {
+    const talk = new StandInTalk();
+    draw(talk);
+    const captured: number[] = [];
+    circle().setPointerCapture = (id: number) => void captured.push(id);
+    fireEvent.pointerDown(circle(), { pointerId: 7, pointerType: 'touch' });
+    expect(captured).toEqual([7]);
+  });
+
+  it('swallows a start that fails, since nobody waits for it', async () => {
+    const talk = new StandInTalk();
+    talk.startAnswer = () => Promise.reject(new Error('the host failed the question'));
+    draw(talk);
+    fireEvent.pointerDown(circle(), { pointerId: 1 });
+    fireEvent.pointerUp(circle(), { pointerId: 1 });
+    // An unhandled rejection would fail the run once the promise settles.
+    await act(() => Promise.resolve());
+    expect(talk.asked).toEqual(['start', 'stop']);
+  });
+
+  it.each([' ', 'Enter'])('takes %j held down as a press, ignoring its repeats', (key) => {
+    const talk = new StandInTalk();
+    draw(talk);
+    fireEvent.keyDown(circle(), { key });
+    fireEvent.keyDown(circle(), { key, repeat: true });
+    expect(talk.asked).toEqual(['start']);
+    fireEvent.keyUp(circle(), { key });
+    expect(talk.asked).toEqual(['start', 'stop']);
+  });
+
+  it('ends a key press when the focus leaves before the key is let go', () => {
+    const talk = new StandInTalk();
+    draw(talk);
+    fireEvent.keyDown(circle(), { key: 'Enter' });
+    fireEvent.blur(circle());
+    fireEvent.keyUp(circle(), { key: 'Enter' });
+    expect(talk.asked).toEqual(['start', 'stop']);
+  });
+});
+
+describe('TalkButton on a real talk', () => {
+  let host: FakeHost;
+  beforeEach(() => {
+    host = new FakeHost();
+    installHost(host);
+  });
+  const realTalk = () => new Talk({ origin: 'http://127.0.0.1:9', freshToken: () => Promise.resolve('t') });
+
+  it('shows a refused microphone in the danger colour without the note, and a new touch starts over', async () => {
+    host.answer('askMic', false);
+    const talk = realTalk();
+    draw(talk);
+    fireEvent.pointerDown(circle(), { pointerId: 1, pointerType: 'touch' });
+    fireEvent.pointerUp(circle(), { pointerId: 1, pointerType: 'touch' });
+    await screen.findByText('برای صحبت، اجازهٔ میکروفون را بدهید.');
+    expect(styleOf(statusLine()).color).toBe('rgb(248, 113, 113)');
+    expect(screen.queryByText(note)).toBeNull();
+
+    const allow = host.hold('askMic');
+    fireEvent.pointerDown(circle(), { pointerId: 2, pointerType: 'touch' });
+    await act(() => Promise.resolve());
+    expect(host.methods.filter((m) => m === 'askMic')).toHaveLength(2);
+    fireEvent.pointerUp(circle(), { pointerId: 2, pointerType: 'touch' });
+    allow(true);
+    // Let go before the answer came: the attempt ends there, and the error stays on view.
+    await act(() => Promise.resolve());
+    expect(talk.state).toBe(TalkState.error);
+  });
+
+  it('ignores a second finger, and stops when either finger lifts', async () => {
+    const allow = host.hold('askMic');
+    const talk = realTalk();
+    draw(talk);
+    fireEvent.pointerDown(circle(), { pointerId: 1, pointerType: 'touch' });
+    fireEvent.pointerDown(circle(), { pointerId: 2, pointerType: 'touch' });
+    await act(() => Promise.resolve());
+    expect(host.methods).toEqual(['askMic']);
+    fireEvent.pointerUp(circle(), { pointerId: 2, pointerType: 'touch' });
+    allow(true);
+    await act(() => Promise.resolve());
+    expect(talk.state).toBe(TalkState.idle);
+    expect(statusLine().textContent).toBe('نگه دارید و صحبت کنید');
+    expect(screen.getByText(note)).not.toBeNull();
+    fireEvent.pointerUp(circle(), { pointerId: 1, pointerType: 'touch' });
+    expect(talk.state).toBe(TalkState.idle);
+  });
+});
+
+describe('TalkButton on a loopback loudspeaker', () => {
+  let server: PttServer;
+  beforeEach(async () => {
+    server = await PttServer.start();
+    installHost(new FakeHost());
+    installSocketOpener(nodeSocketOpener);
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('goes live while held and tells the loudspeaker to stop on the lift', async () => {
+    const talk = new Talk({ origin: server.origin, freshToken: () => Promise.resolve('t') });
+    draw(talk);
+    fireEvent.pointerDown(circle(), { pointerId: 1, pointerType: 'touch' });
+    await screen.findByText('روی هوا · ۰ ثانیه');
+    expect(styleOf(circle()).backgroundColor).toBe('rgb(239, 68, 68)');
+    fireEvent.pointerUp(circle(), { pointerId: 1, pointerType: 'touch' });
+    expect(statusLine().textContent).toBe('نگه دارید و صحبت کنید');
+    const peer = await server.peer(0);
+    await until(() => peer.texts.length > 0, 'the stop message');
+    expect(peer.texts).toEqual(['{"type":"stop"}']);
+    await peer.closed;
+    talk.end();
+  });
+});

@@ -1,0 +1,200 @@
+import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
+import MicRounded from '@mui/icons-material/MicRounded';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useReducer, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { faDigits } from '../jalali';
+import { TalkState, type Talk } from '../talk';
+import type { IconComponent } from './icons';
+import { palette } from './theme';
+
+/** What the button reads of the talk and calls on it. */
+export type TalkLike = Pick<Talk, 'state' | 'message' | 'since' | 'listen' | 'start' | 'stop'>;
+
+export interface TalkButtonProps {
+  talk: TalkLike;
+}
+
+export const talkButtonLabel = 'صحبت با بلندگوی درب. نگه دارید و صحبت کنید';
+const idleHint = 'نگه دارید و صحبت کنید';
+const idleNote = 'صدای شما همان لحظه از بلندگوی درب پخش می\u200cشود';
+
+const tickMs = 500;
+const change = '180ms';
+
+interface Looks {
+  fill: string;
+  glow: string;
+  icon: IconComponent;
+  iconColor: string;
+}
+
+const goldGlow = '0 0 18px 0 rgba(242, 181, 68, 0.25)';
+
+const looks: Record<TalkState, Looks> = {
+  live: {
+    fill: palette.live,
+    glow: '0 0 36px 6px rgba(239, 68, 68, 0.55)',
+    icon: GraphicEqRounded,
+    iconColor: '#FFFFFF',
+  },
+  connecting: { fill: palette.connecting, glow: goldGlow, icon: MicRounded, iconColor: palette.onAccent },
+  idle: { fill: palette.accent, glow: goldGlow, icon: MicRounded, iconColor: palette.onAccent },
+  error: { fill: palette.accent, glow: goldGlow, icon: MicRounded, iconColor: palette.onAccent },
+};
+
+/** Whole seconds since the talk went live, the remainder dropped; 0 while it is not streaming. */
+function elapsedSeconds(since: Date | null): number {
+  if (since === null) return 0;
+  return Math.max(0, Math.floor((Date.now() - since.getTime()) / 1000));
+}
+
+function statusLine(talk: TalkLike): { text: string; color: string } {
+  switch (talk.state) {
+    case TalkState.idle:
+      return { text: idleHint, color: palette.muted };
+    case TalkState.connecting:
+      return { text: talk.message, color: palette.muted };
+    case TalkState.live:
+      return { text: `روی هوا · ${faDigits(elapsedSeconds(talk.since))} ثانیه`, color: palette.live };
+    case TalkState.error:
+      return { text: talk.message, color: palette.danger };
+  }
+}
+
+/**
+ * Draws anew at every change of the talk, and every half second while it is live, so that the
+ * count of seconds moves within half a second of each whole second.
+ */
+function useTalkDrawing(talk: TalkLike): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => talk.listen(redraw), [talk]);
+  useEffect(() => {
+    const ticker = setInterval(() => {
+      if (talk.state === TalkState.live) redraw();
+    }, tickMs);
+    return () => clearInterval(ticker);
+  }, [talk]);
+}
+
+/**
+ * Press and hold to talk through the gate loudspeaker. Raw pointer events, not clicks: the talk
+ * runs from the finger's touch to its lift. What a press does in each state is the talk's affair,
+ * so the circle is never disabled, and a second finger's press is simply ignored by the talk.
+ */
+export function TalkButton({ talk }: TalkButtonProps) {
+  useTalkDrawing(talk);
+  const keyHeld = useRef<string | null>(null);
+
+  const press = (): void => {
+    // Not awaited; a host that fails the microphone question leaves the talk as it was.
+    talk.start().catch(() => undefined);
+  };
+  const release = (): void => {
+    void talk.stop();
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>): void => {
+    try {
+      // A finger that slides off the circle must still end with its pointerup here.
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // Capture is a nicety; without it a slide off the circle ends as a cancel instead.
+    }
+    press();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>): void => {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    event.preventDefault();
+    if (event.repeat || keyHeld.current !== null) return;
+    keyHeld.current = event.key;
+    press();
+  };
+  const onKeyUp = (event: KeyboardEvent<HTMLButtonElement>): void => {
+    if (event.key !== keyHeld.current) return;
+    event.preventDefault();
+    keyHeld.current = null;
+    release();
+  };
+  // A key held while the focus moves away never sends its keyup here.
+  const onBlur = (): void => {
+    if (keyHeld.current === null) return;
+    keyHeld.current = null;
+    release();
+  };
+
+  const look = looks[talk.state];
+  const Icon = look.icon;
+  const status = statusLine(talk);
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        width: 'fit-content',
+        maxWidth: '100%',
+        mx: 'auto',
+      }}
+    >
+      <Box
+        component="button"
+        type="button"
+        aria-label={talkButtonLabel}
+        onPointerDown={onPointerDown}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
+        onBlur={onBlur}
+        onContextMenu={(event) => event.preventDefault()}
+        sx={{
+          width: 128,
+          height: 128,
+          flexShrink: 0,
+          p: 0,
+          border: 'none',
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          backgroundColor: look.fill,
+          boxShadow: look.glow,
+          color: look.iconColor,
+          transition: `background-color ${change}, box-shadow ${change}, color ${change}`,
+          // A long press must not scroll, select text or open the system's menu.
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          WebkitTapHighlightColor: 'transparent',
+          outline: 'none',
+          '&:focus-visible': { outline: `2px solid ${palette.title}`, outlineOffset: 4 },
+        }}
+      >
+        <Icon aria-hidden sx={{ fontSize: 53.76, color: 'inherit', pointerEvents: 'none' }} />
+      </Box>
+      <Typography
+        sx={{
+          mt: '10px',
+          fontWeight: 700,
+          textAlign: 'center',
+          color: status.color,
+          userSelect: 'none',
+        }}
+      >
+        {status.text}
+      </Typography>
+      {talk.state === TalkState.idle && (
+        <Typography
+          sx={{ mt: '2px', fontSize: 12, color: palette.muted, textAlign: 'center', userSelect: 'none' }}
+        >
+          {idleNote}
+        </Typography>
+      )}
+    </Box>
+  );
+}
