@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import type { FaultSpec } from './control.ts';
 import { startDemo, type DemoHandle } from './server.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zarvin-demo-'));
@@ -464,15 +465,18 @@ describe('CORS for the application in a browser', () => {
 });
 
 describe('the talk socket', () => {
+  /** The first text the service sends, given once the socket has closed (so the talk is over). */
   function open(path: string, token: string): Promise<string> {
     return new Promise((done) => {
+      let outcome = 'closed';
       const socket = new WebSocket(`${demo.complexOrigin.replace('http', 'ws')}${path}`, {
         headers: { Authorization: `Bearer ${token}` },
       });
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) done((data as Buffer).toString('utf8'));
+        if (!isBinary) outcome = (data as Buffer).toString('utf8');
         socket.close();
       });
+      socket.on('close', () => done(outcome));
       socket.on('unexpected-response', (_request, response) => {
         done(`http ${response.statusCode ?? 0}`);
         socket.terminate();
@@ -486,5 +490,15 @@ describe('the talk socket', () => {
     expect(JSON.parse(await open(api('ptt'), token))).toEqual({ type: 'ready' });
     expect(await open(api('other'), token)).toBe('error');
     expect(await open(api('ptt'), await tokenOf('resident'))).toBe('http 401');
+  });
+
+  it.each<[string, FaultSpec, string]>([
+    ['refused with a status', { target: 'complex', kind: 'status', status: 503 }, 'http 503'],
+    ['cut', { target: 'complex', kind: 'drop' }, 'error'],
+  ])('has its handshake %s by a fault, once', async (_name, fault, outcome) => {
+    const token = await tokenOf('operator');
+    demo.control.addFault({ ...fault, path: api('ptt'), times: 1 });
+    expect(await open(api('ptt'), token)).toBe(outcome);
+    expect(JSON.parse(await open(api('ptt'), token))).toEqual({ type: 'ready' });
   });
 });

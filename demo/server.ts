@@ -35,6 +35,7 @@ class Listener {
   readonly server: Server = createServer();
   private readonly held = new Set<Duplex>();
   private port = 0;
+  private closed = false;
   private readonly host: string;
 
   constructor(host: string) {
@@ -74,7 +75,13 @@ class Listener {
   }
 
   async up(): Promise<void> {
-    if (!this.server.listening) await this.listen(this.port);
+    if (!this.closed && !this.server.listening) await this.listen(this.port);
+  }
+
+  /** Down for good: a later `up` (a test's clean-up racing the demo's end) opens nothing. */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.down();
   }
 }
 
@@ -140,7 +147,7 @@ export async function startDemo(partial: Partial<DemoOptions> = {}): Promise<Dem
       world.close();
       await ptt.close();
       await Promise.all([signinApp?.close(), complexApp?.close()]);
-      await Promise.all([signin.down(), complex.down()]);
+      await Promise.all([signin.close(), complex.close()]);
       await vite?.close();
     })();
     return closing;
