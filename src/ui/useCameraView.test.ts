@@ -1,0 +1,207 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installLifecycle, manualLifecycle } from '../platform/lifecycle.ts';
+import { jpeg, sharpDecoder } from '../platform/pictures.fixture.ts';
+import { cachedAddresses, evict, installPictureDecoder, liveObjectUrls } from '../platform/pictures.ts';
+import { ScriptedServer, gate } from '../testing/scriptedServer.ts';
+import type { Gate, Handler, RecordedRequest, Reply } from '../testing/scriptedServer.ts';
+import { CameraFeed } from './useCameraView.ts';
+import type { CameraFields } from './useCameraView.ts';
+
+const snapshotPath = '/api/v1/mobile/camera/7/snapshot';
+
+let server: ScriptedServer;
+let picture: Buffer;
+let lifecycle: ReturnType<typeof manualLifecycle>;
+let feed: CameraFeed | null = null;
+let fields: CameraFields;
+
+const ok = (_r: RecordedRequest, reply: Reply): void =>
+  reply.send(200, picture, { 'Content-Type': 'image/jpeg' });
+const down: Handler = (_r, reply) => reply.json(503, { message: 'دوربین خاموش است.' });
+const held =
+  (g: Gate): Handler =>
+  async (request, reply) => {
+    await g.promise;
+    ok(request, reply);
+  };
+
+const snapshots = () => server.received('GET', snapshotPath).map((r) => r.path.split('?')[1]);
+
+function startFeed(): CameraFeed {
+  feed = new CameraFeed(() => fields);
+  feed.start();
+  return feed;
+}
+
+/**
+ * Waits until `check` passes: the server answers on real sockets. Not `vi.waitFor`, which would
+ * move the faked renewal timer on while it waits.
+ */
+async function settle(check: () => void): Promise<void> {
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+}
+
+beforeAll(async () => {
+  installPictureDecoder(sharpDecoder);
+  picture = await jpeg(160, 90);
+  server = await ScriptedServer.start();
+});
+
+beforeEach(() => {
+  // Only the renewal timer is faked; sockets and the server keep real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  lifecycle = manualLifecycle();
+  installLifecycle(lifecycle);
+  server.requests.length = 0;
+  fields = { session: { origin: server.origin, imageHeaders: { Authorization: 'Bearer t1' } }, cameraId: 7 };
+});
+
+afterEach(() => {
+  feed?.dispose();
+  feed = null;
+  for (const address of cachedAddresses()) evict(address);
+  vi.useRealTimers();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+describe('requests', () => {
+  it('asks at once and then every 1.5 seconds, counting up from 0, with the headers of the moment', async () => {
+    server.route('GET', snapshotPath, ok);
+    startFeed();
+    await settle(() => expect(snapshots()).toEqual(['n=0']));
+    vi.advanceTimersByTime(1499);
+    expect(snapshots()).toHaveLength(1);
+    fields = { ...fields, session: { origin: server.origin, imageHeaders: { Authorization: 'Bearer t2' } } };
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(1500);
+    await settle(() => expect(snapshots()).toEqual(['n=0', 'n=1', 'n=2']));
+    const auth = server.received('GET', snapshotPath).map((r) => r.headers.authorization);
+    expect(auth).toEqual(['Bearer t1', 'Bearer t2', 'Bearer t2']);
+  });
+
+  it('never waits for a slow answer, and shows pictures in the order they arrive', async () => {
+    const first = gate();
+    server.route('GET', snapshotPath, (request, reply) =>
+      request.path.endsWith('n=0') ? held(first)(request, reply) : ok(request, reply),
+    );
+    const view = startFeed();
+    await settle(() => expect(snapshots()).toHaveLength(1));
+    vi.advanceTimersByTime(1500);
+    await settle(() => expect(view.state.image?.address).toMatch(/n=1$/));
+    first.open();
+    await settle(() => expect(view.state.image?.address).toMatch(/n=0$/));
+    // The replaced picture left the cache at once.
+    expect(cachedAddresses()).toEqual([view.state.image?.address]);
+    expect(liveObjectUrls()).toBe(1);
+  });
+});
+
+describe('what it shows', () => {
+  it('goes from waiting to unavailable to the picture, and a later failure changes nothing', async () => {
+    server.route('GET', snapshotPath, down, ok, down);
+    const view = startFeed();
+    const seen: string[] = [];
+    view.listen(() =>
+      seen.push(view.state.image ? 'picture' : view.state.failed ? 'unavailable' : 'waiting'),
+    );
+    expect(view.state).toEqual({ image: null, failed: false });
+    await settle(() => expect(view.state.failed).toBe(true));
+    vi.advanceTimersByTime(1500);
+    await settle(() => expect(view.state.image).toMatchObject({ width: 160, height: 90 }));
+    const shown = view.state.image;
+    vi.advanceTimersByTime(1500);
+    await settle(() => expect(snapshots()).toHaveLength(3));
+    await settle(() => expect(cachedAddresses()).toEqual([shown?.address]));
+    expect(view.state).toEqual({ image: shown, failed: false });
+    expect(seen).toEqual(['unavailable', 'picture']);
+  });
+
+  it('keeps only the picture on screen in the cache however many arrive', async () => {
+    server.route('GET', snapshotPath, ok);
+    const view = startFeed();
+    for (let i = 1; i <= 6; i++) {
+      vi.advanceTimersByTime(1500);
+      await settle(() => expect(view.state.image?.address).toMatch(new RegExp(`n=${i}$`)));
+    }
+    expect(cachedAddresses()).toEqual([view.state.image?.address]);
+    expect(liveObjectUrls()).toBe(1);
+  });
+});
+
+describe('the application going away and coming back', () => {
+  it.each(['inactive', 'hidden', 'paused'] as const)(
+    'stops at %s, and resumes one period after the return with the counter going on',
+    async (away) => {
+      server.route('GET', snapshotPath, ok);
+      startFeed();
+      vi.advanceTimersByTime(1500);
+      await settle(() => expect(snapshots()).toHaveLength(2));
+      lifecycle.set(away);
+      vi.advanceTimersByTime(10_000);
+      lifecycle.set('resumed');
+      vi.advanceTimersByTime(1499);
+      // Give a stray request the time to arrive before counting.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(snapshots()).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      await settle(() => expect(snapshots()).toEqual(['n=0', 'n=1', 'n=2']));
+    },
+  );
+
+  it('lets a picture in flight when it went away arrive and show', async () => {
+    const slow = gate();
+    server.route('GET', snapshotPath, held(slow));
+    const view = startFeed();
+    await settle(() => expect(snapshots()).toHaveLength(1));
+    lifecycle.set('paused');
+    slow.open();
+    await settle(() => expect(view.state.image).not.toBeNull());
+  });
+
+  it('waits for the return when it was made while the application was away', async () => {
+    server.route('GET', snapshotPath, ok);
+    lifecycle.set('hidden');
+    startFeed();
+    vi.advanceTimersByTime(6000);
+    await settle(() => expect(snapshots()).toEqual(['n=0']));
+    lifecycle.set('resumed');
+    vi.advanceTimersByTime(1500);
+    await settle(() => expect(snapshots()).toEqual(['n=0', 'n=1']));
+  });
+});
+
+describe('dispose', () => {
+  it('stops the timer and the lifecycle listening, and empties the cache of its pictures', async () => {
+    const late = gate();
+    server.route('GET', snapshotPath, ok, held(late));
+    const view = startFeed();
+    await settle(() => expect(view.state.image).not.toBeNull());
+    const states: unknown[] = [];
+    view.listen(() => states.push(view.state));
+    vi.advanceTimersByTime(1500);
+    await settle(() => expect(snapshots()).toHaveLength(2));
+    view.dispose();
+    expect(liveObjectUrls()).toBe(0);
+    late.open();
+    lifecycle.set('hidden');
+    lifecycle.set('resumed');
+    vi.advanceTimersByTime(15_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(snapshots()).toHaveLength(2);
+    expect(states).toEqual([]);
+    expect(liveObjectUrls()).toBe(0);
+    expect(cachedAddresses()).toEqual([]);
+  });
+});

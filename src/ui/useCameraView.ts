@@ -1,0 +1,152 @@
+// The live camera view's behaviour: a still picture asked for at start and every 1.5 seconds while
+// the application is in front, each shown once it is decoded, with the picture cache kept down to
+// what is on screen and what is in flight.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Session } from '../session.ts';
+import { lifecycleState, onLifecycle } from '../platform/lifecycle.ts';
+import type { LifecycleState } from '../platform/lifecycle.ts';
+import { evict, loadPicture } from '../platform/pictures.ts';
+import type { Picture } from '../platform/pictures.ts';
+
+export const renewMs = 1500;
+
+/** What a camera view needs of the session: where to ask, and the headers to ask with. */
+export type CameraSession = Pick<Session, 'origin' | 'imageHeaders'>;
+
+export interface CameraFields {
+  session: CameraSession;
+  cameraId: number;
+}
+
+export interface ShownPicture extends Picture {
+  /** The address it was fetched from, its key in the picture cache. */
+  address: string;
+}
+
+export interface CameraViewState {
+  /** The picture drawn now. */
+  image: ShownPicture | null;
+  /** The last attempt failed while no picture had been drawn yet. */
+  failed: boolean;
+}
+
+/**
+ * One camera view's pictures, from `start` to `dispose`. The fields are read anew at each
+ * request, so a view whose session or camera changes asks with the new ones.
+ */
+export class CameraFeed {
+  private _n = 0;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _state: CameraViewState = { image: null, failed: false };
+  private _disposed = false;
+  private _stopLifecycle: (() => void) | null = null;
+  private readonly _inFlight = new Set<string>();
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _fields: () => CameraFields) {}
+
+  get state(): CameraViewState {
+    return this._state;
+  }
+
+  /** The number the next request carries. */
+  get n(): number {
+    return this._n;
+  }
+
+  /** Calls `listener` after every change of `state`; returns the function that stops it. */
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  start(): void {
+    this._stopLifecycle = onLifecycle((state) => this._onLifecycle(state));
+    this._next();
+    // A view made while the application is away waits for the return to start its timer.
+    if (lifecycleState() === 'resumed') this._startTimer();
+  }
+
+  /**
+   * Stops asking. The picture on screen and the loads in flight leave the cache now: nothing will
+   * show them any more, and the cache has no other way of letting go of them.
+   */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+    this._stopTimer();
+    for (const address of this._inFlight) evict(address);
+    this._inFlight.clear();
+    if (this._state.image !== null) evict(this._state.image.address);
+    this._listeners.clear();
+  }
+
+  private _set(next: CameraViewState): void {
+    this._state = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _startTimer(): void {
+    this._timer = setInterval(() => this._next(), renewMs);
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  private _onLifecycle(state: LifecycleState): void {
+    if (state !== 'resumed') this._stopTimer();
+    // The first request after the return leaves one period later, not at once.
+    else if (this._timer === null) this._startTimer();
+  }
+
+  private _next(): void {
+    const { session, cameraId } = this._fields();
+    const address = `${session.origin}/api/v1/mobile/camera/${cameraId}/snapshot?n=${this._n}`;
+    this._n += 1;
+    this._inFlight.add(address);
+    loadPicture(address, session.imageHeaders).then(
+      (picture) => this._shown(address, picture),
+      () => this._failedLoad(address),
+    );
+  }
+
+  private _shown(address: string, picture: Picture): void {
+    this._inFlight.delete(address);
+    if (this._disposed) {
+      evict(address);
+      return;
+    }
+    const before = this._state.image;
+    this._set({ image: { ...picture, address }, failed: false });
+    if (before !== null && before.address !== address) evict(before.address);
+  }
+
+  private _failedLoad(address: string): void {
+    this._inFlight.delete(address);
+    evict(address);
+    if (this._disposed || this._state.image !== null) return;
+    if (!this._state.failed) this._set({ image: null, failed: true });
+  }
+}
+
+/** The state of a live view of `cameraId`; its requests run while the calling view is mounted. */
+export function useCameraView(session: CameraSession, cameraId: number): CameraViewState {
+  const [state, setState] = useState<CameraViewState>({ image: null, failed: false });
+  const fields = useRef<CameraFields>({ session, cameraId });
+  useLayoutEffect(() => {
+    fields.current = { session, cameraId };
+  });
+  useEffect(() => {
+    const feed = new CameraFeed(() => fields.current);
+    feed.listen(() => setState(feed.state));
+    feed.start();
+    return () => feed.dispose();
+  }, []);
+  return state;
+}
