@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FaultSpec } from './control.ts';
+import type { NewFault } from './control.ts';
 import { startDemo, type DemoHandle } from './server.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zarvin-control-'));
@@ -75,7 +75,7 @@ async function control(path: string, body: unknown = {}): Promise<Response> {
 }
 
 describe('faults in the complex’s replies', () => {
-  it.each<[string, FaultSpec, number, string]>([
+  it.each<[string, NewFault, number, string]>([
     [
       'a status with a Persian message',
       { target: 'complex', kind: 'status', status: 500 },
@@ -170,7 +170,7 @@ describe('faults in the complex’s replies', () => {
       { target: 'complex', kind: 'drop', times: 0 },
       { target: 'complex', kind: 'explode' },
     ];
-    for (const fault of bad) expect(() => demo.control.addFault(fault as FaultSpec)).toThrow();
+    for (const fault of bad) expect(() => demo.control.addFault(fault as NewFault)).toThrow();
   });
 });
 

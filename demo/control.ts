@@ -17,7 +17,7 @@ export type FaultAction =
   /** Headers and the first bytes of a body, then nothing more. */
   | { kind: 'stall' };
 
-export type FaultSpec = FaultAction & {
+export type NewFault = FaultAction & {
   target: FaultTarget;
   /** Applies to requests whose path (with its query) starts with this; every path when absent. */
   path?: string;
@@ -25,7 +25,7 @@ export type FaultSpec = FaultAction & {
   times?: number;
 };
 
-export type Fault = FaultSpec & { id: number; remaining: number | null };
+export type Fault = NewFault & { id: number; remaining: number | null };
 
 export interface RequestLogEntry {
   method: string;
@@ -73,8 +73,8 @@ export class Control {
 
   // ---- faults ----
 
-  addFault(spec: FaultSpec): Fault {
-    const checked = parseFault(spec);
+  addFault(wanted: NewFault): Fault {
+    const checked = parseFault(wanted);
     const fault: Fault = { ...checked, id: this.nextFaultId++, remaining: checked.times ?? null };
     this.faultList.push(fault);
     return { ...fault };
@@ -255,7 +255,7 @@ function httpStatus(value: unknown, where: string): number {
 }
 
 /** Checks a fault that arrives from outside (the HTTP control, or a test) before it is kept. */
-export function parseFault(value: unknown): FaultSpec {
+export function parseFault(value: unknown): NewFault {
   if (!isRecord(value)) throw new ControlError('fault: expected an object');
   const { target, path, times, kind } = value;
   if (target !== 'signin' && target !== 'complex') throw new ControlError('target: signin or complex');

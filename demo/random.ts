@@ -34,6 +34,29 @@ export class Random {
     if (item === undefined) throw new Error('pick from an empty list');
     return item;
   }
+
+  /** One of the items, each as likely as its weight. */
+  weighted<T extends { weight: number }>(items: readonly T[]): T {
+    let roll = this.next() * items.reduce((sum, item) => sum + item.weight, 0);
+    for (const item of items) {
+      roll -= item.weight;
+      if (roll < 0) return item;
+    }
+    return this.pick(items.slice(-1));
+  }
+
+  /** An Iranian number plate as it is written, e.g. «۱۲ ب ۳۴۵ ایران ۶۷». */
+  plate(): string {
+    const two = () => faDigits(this.int(11, 99));
+    return `${two()} ${this.pick(PLATE_LETTERS)} ${faDigits(this.int(111, 999))} ایران ${two()}`;
+  }
+}
+
+const PLATE_LETTERS = ['ب', 'ج', 'د', 'س', 'ص', 'ط', 'ق', 'ل', 'م', 'ن', 'و', 'ه', 'ی'];
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+function faDigits(value: number): string {
+  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS.charAt(Number(d)));
 }
 
 export function randomSeed(): number {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { FaultSpec } from './control.ts';
+import type { NewFault } from './control.ts';
 import { startDemo, type DemoHandle } from './server.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zarvin-demo-'));
@@ -492,7 +492,7 @@ describe('the talk socket', () => {
     expect(await open(api('ptt'), await tokenOf('resident'))).toBe('http 401');
   });
 
-  it.each<[string, FaultSpec, string]>([
+  it.each<[string, NewFault, string]>([
     ['refused with a status', { target: 'complex', kind: 'status', status: 503 }, 'http 503'],
     ['cut', { target: 'complex', kind: 'drop' }, 'error'],
   ])('has its handshake %s by a fault, once', async (_name, fault, outcome) => {

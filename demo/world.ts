@@ -65,8 +65,6 @@ const MAX_PASSAGES = 5000;
 /** The camera whose connection comes and goes. */
 const FLAKY_CAMERA = 3;
 
-const PLATE_LETTERS = ['ب', 'ج', 'د', 'س', 'ص', 'ط', 'ق', 'ل', 'م', 'ن', 'و', 'ه', 'ی'];
-
 interface AlertTemplate {
   kind: string;
   weight: number;
@@ -122,27 +120,6 @@ const ALERT_TEMPLATES: readonly AlertTemplate[] = [
     hasImage: true,
   },
 ];
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
-function faDigits(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (d) => PERSIAN_DIGITS.charAt(Number(d)));
-}
-
-function plate(random: Random): string {
-  const two = () => faDigits(random.int(11, 99));
-  return `${two()} ${random.pick(PLATE_LETTERS)} ${faDigits(random.int(111, 999))} ایران ${two()}`;
-}
-
-function pickWeighted(random: Random, templates: readonly AlertTemplate[]): AlertTemplate {
-  const total = templates.reduce((sum, t) => sum + t.weight, 0);
-  let roll = random.next() * total;
-  for (const template of templates) {
-    roll -= template.weight;
-    if (roll < 0) return template;
-  }
-  return templates[templates.length - 1] as AlertTemplate;
-}
 
 function startOfDay(time: number): number {
   const day = new Date(time);
@@ -378,7 +355,7 @@ export class World {
   }
 
   private randomAlert(random: Random): NewAlert {
-    const template = pickWeighted(random, ALERT_TEMPLATES);
+    const template = random.weighted(ALERT_TEMPLATES);
     const alert: NewAlert = {
       kind: template.kind,
       title: random.pick(template.titles),
@@ -386,7 +363,7 @@ export class World {
     };
     const roll = random.next();
     // About one alert in five carries no note, one in ten an empty one.
-    if (roll >= 0.3) alert.note = random.pick(template.notes)(plate(random));
+    if (roll >= 0.3) alert.note = random.pick(template.notes)(random.plate());
     else if (roll >= 0.2) alert.note = '';
     return alert;
   }
@@ -401,7 +378,7 @@ export class World {
         granted: resident.approved && random.chance(0.92),
       };
     }
-    return { username: null, plateNumber: plate(random), granted: random.chance(0.85) };
+    return { username: null, plateNumber: random.plate(), granted: random.chance(0.85) };
   }
 
   private cameraOfflineAlert(camera: Camera): NewAlert {
