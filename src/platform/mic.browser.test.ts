@@ -1,0 +1,242 @@
+import { describe, expect, it } from 'vitest';
+import { NativeError } from '../host_bridge.ts';
+import { askMic, micSource, micTexts, type Capture, type MicStream } from './mic.browser.ts';
+
+class FakeTrack {
+  stopped = false;
+  private readonly _ended: (() => void)[] = [];
+  stop(): void {
+    this.stopped = true;
+  }
+  addEventListener(_type: 'ended', listener: () => void): void {
+    this._ended.push(listener);
+  }
+  /** The device went away. */
+  end(): void {
+    for (const listener of this._ended) listener();
+  }
+}
+
+class FakeStream implements MicStream {
+  readonly tracks = [new FakeTrack()];
+  getTracks(): FakeTrack[] {
+    return this.tracks;
+  }
+}
+
+/** A promise the test settles by hand. */
+function later<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeMedia {
+  readonly asked: MediaStreamConstraints[] = [];
+  readonly streams: FakeStream[] = [];
+  pending: ReturnType<typeof later<FakeStream>> | null = null;
+  refusal: Error | null = null;
+
+  /** From now on getUserMedia waits until the test answers. */
+  hold(): ReturnType<typeof later<FakeStream>> {
+    this.pending = later<FakeStream>();
+    return this.pending;
+  }
+
+  getUserMedia(constraints: MediaStreamConstraints): Promise<FakeStream> {
+    this.asked.push(constraints);
+    if (this.refusal !== null) return Promise.reject(this.refusal);
+    const stream = new FakeStream();
+    this.streams.push(stream);
+    if (this.pending === null) return Promise.resolve(stream);
+    return this.pending.promise.then(() => stream);
+  }
+}
+
+class FakeCapture implements Capture {
+  onChunk: ((chunk: ArrayBuffer) => void) | null = null;
+  closed = false;
+  close(): void {
+    this.closed = true;
+  }
+}
+
+interface Heard {
+  events: unknown[];
+  errors: unknown[];
+}
+
+function rig(options: { openCapture?: (stream: FakeStream) => Promise<Capture> } = {}) {
+  const media = new FakeMedia();
+  const captures: FakeCapture[] = [];
+  const opened: FakeStream[] = [];
+  const open =
+    options.openCapture ??
+    ((stream: FakeStream) => {
+      opened.push(stream);
+      const capture = new FakeCapture();
+      captures.push(capture);
+      return Promise.resolve(capture);
+    });
+  const source = micSource(media, open);
+  const heard: Heard = { events: [], errors: [] };
+  const listen = () =>
+    source({ onEvent: (event) => heard.events.push(event), onError: (error) => heard.errors.push(error) });
+  return { media, captures, opened, heard, listen };
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('the browser microphone channel', () => {
+  it('records one mono channel with echo cancellation and noise suppression', async () => {
+    const { media, listen } = rig();
+    listen();
+    await settle();
+    expect(media.asked).toEqual([
+      { audio: { echoCancellation: true, noiseSuppression: true, channelCount: 1 } },
+    ]);
+  });
+
+  it('hands each 640-byte chunk on as a Uint8Array of the same bytes, and nothing after the cancel', async () => {
+    const { captures, heard, listen } = rig();
+    const cancel = listen();
+    await settle();
+    const capture = captures[0]!;
+    const chunk = new Uint8Array(640).map((_, i) => i % 251).buffer;
+    capture.onChunk?.(chunk);
+    capture.onChunk?.(new ArrayBuffer(100));
+    expect(heard.events).toHaveLength(1);
+    expect(heard.events[0]).toBeInstanceOf(Uint8Array);
+    expect(heard.events[0]).toEqual(new Uint8Array(chunk));
+    cancel();
+    capture.onChunk?.(new ArrayBuffer(640));
+    expect(heard.events).toHaveLength(1);
+  });
+
+  it('takes the graph down and stops every track on cancel, once however often it is called', async () => {
+    const { media, captures, heard, listen } = rig();
+    const cancel = listen();
+    await settle();
+    cancel();
+    cancel();
+    expect(captures[0]!.closed).toBe(true);
+    expect(media.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
+    expect(heard.errors).toEqual([]);
+  });
+
+  it('stops the tracks that arrive after a cancel made while the browser was still opening them', async () => {
+    const { media, opened, heard, listen } = rig();
+    const opening = media.hold();
+    const cancel = listen();
+    await settle();
+    cancel();
+    opening.resolve(new FakeStream());
+    await settle();
+    expect(media.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
+    expect(opened).toEqual([]);
+    expect(heard).toEqual({ events: [], errors: [] });
+  });
+
+  it('closes a graph that was still being built when the listening ended', async () => {
+    const building = later<Capture>();
+    const capture = new FakeCapture();
+    const { media, heard, listen } = rig({ openCapture: () => building.promise });
+    const cancel = listen();
+    await settle();
+    cancel();
+    expect(media.streams[0]!.tracks[0]!.stopped).toBe(true);
+    building.resolve(capture);
+    await settle();
+    expect(capture.closed).toBe(true);
+    expect(heard.errors).toEqual([]);
+  });
+
+  it.each([
+    ['NotAllowedError', micTexts.denied],
+    ['NotFoundError', micTexts.missing],
+    ['NotReadableError', null],
+    ['AbortError', null],
+  ])('reports %s as an error event with the sentence %j', async (name, sentence) => {
+    const { media, heard, listen } = rig();
+    media.refusal = new DOMException('the browser says no', name);
+    listen();
+    await settle();
+    expect(heard.errors).toHaveLength(1);
+    const error = heard.errors[0];
+    expect(error).toBeInstanceOf(NativeError);
+    expect((error as NativeError).hostMessage).toBe(sentence);
+  });
+
+  it('reports a graph that cannot be built without a sentence, and lets go of the microphone', async () => {
+    const { media, heard, listen } = rig({
+      openCapture: () => Promise.reject(new DOMException('no worklet', 'AbortError')),
+    });
+    const cancel = listen();
+    await settle();
+    expect((heard.errors[0] as NativeError).hostMessage).toBeNull();
+    expect(media.streams[0]!.tracks[0]!.stopped).toBe(true);
+    cancel();
+    expect(heard.errors).toHaveLength(1);
+  });
+
+  it('reports a microphone that goes away while recording, once, and takes the graph down', async () => {
+    const { media, captures, heard, listen } = rig();
+    listen();
+    await settle();
+    media.streams[0]!.tracks[0]!.end();
+    media.streams[0]!.tracks[0]!.end();
+    expect(heard.errors).toHaveLength(1);
+    expect((heard.errors[0] as NativeError).hostMessage).toBeNull();
+    expect(captures[0]!.closed).toBe(true);
+  });
+
+  it('fails without a sentence where the browser offers no microphone at all', async () => {
+    const heard: Heard = { events: [], errors: [] };
+    micSource(undefined, () => Promise.reject(new Error('never built')))({
+      onEvent: (event) => heard.events.push(event),
+      onError: (error) => heard.errors.push(error),
+    });
+    await settle();
+    expect((heard.errors[0] as NativeError).hostMessage).toBeNull();
+  });
+});
+
+describe('askMic in the browser', () => {
+  const permission = (state: string | Error) => ({
+    query: () => (state instanceof Error ? Promise.reject(state) : Promise.resolve({ state })),
+  });
+
+  it('answers true for a granted permission without opening the microphone', async () => {
+    const media = new FakeMedia();
+    expect(await askMic(media, permission('granted'))).toBe(true);
+    expect(media.asked).toEqual([]);
+  });
+
+  it.each([
+    ['prompt', permission('prompt')],
+    ['an unknown permission', permission(new TypeError('microphone is not a permission here'))],
+    ['no permission query', undefined],
+  ])('with %s, opens the microphone to ask, then closes it again', async (_case, permissions) => {
+    const media = new FakeMedia();
+    expect(await askMic(media, permissions)).toBe(true);
+    expect(media.asked).toEqual([{ audio: true }]);
+    expect(media.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
+  });
+
+  it.each([
+    ['refused', 'NotAllowedError'],
+    ['no device', 'NotFoundError'],
+  ])('answers false when %s', async (_case, name) => {
+    const media = new FakeMedia();
+    media.refusal = new DOMException('no', name);
+    expect(await askMic(media, permission('prompt'))).toBe(false);
+  });
+
+  it('answers false where the page may not use the microphone at all', async () => {
+    expect(await askMic(undefined, permission('granted'))).toBe(false);
+  });
+});

@@ -1,0 +1,57 @@
+// The microphone's audio thread: turns the float frames of each render quantum into PCM s16le and
+// posts them to the page in chunks of exactly 20 ms at 16 kHz (320 samples, 640 bytes). Loaded with
+// `audioWorklet.addModule`; the chunker is plain code so that Node tests reach it too.
+
+export const pcmProcessorName = 'zarvin-pcm';
+export const chunkSamples = 320;
+const bytesPerSample = 2;
+
+/** Collects samples and hands on each full chunk as its own ArrayBuffer, which the caller may transfer. */
+export class PcmChunker {
+  private _chunk = new ArrayBuffer(chunkSamples * bytesPerSample);
+  private _view = new DataView(this._chunk);
+  private _filled = 0;
+
+  constructor(private readonly _emit: (chunk: ArrayBuffer) => void) {}
+
+  push(frames: Float32Array): void {
+    for (const sample of frames) {
+      // Out-of-range floats would wrap around in a 16-bit integer and crackle; NaN is silence.
+      const clamped = Number.isNaN(sample) ? 0 : Math.max(-1, Math.min(1, sample));
+      const value = Math.round(clamped < 0 ? clamped * 0x8000 : clamped * 0x7fff);
+      this._view.setInt16(this._filled * bytesPerSample, value, true);
+      this._filled += 1;
+      if (this._filled === chunkSamples) {
+        const full = this._chunk;
+        // A fresh buffer for the next chunk: the full one is transferred and unusable here after.
+        this._chunk = new ArrayBuffer(chunkSamples * bytesPerSample);
+        this._view = new DataView(this._chunk);
+        this._filled = 0;
+        this._emit(full);
+      }
+    }
+  }
+}
+
+// The audio thread's globals; absent everywhere else, which is how this module knows where it runs.
+interface ProcessorBase {
+  readonly port: MessagePort;
+}
+declare const AudioWorkletProcessor: (new () => ProcessorBase) | undefined;
+declare const registerProcessor: ((name: string, processor: new () => ProcessorBase) => void) | undefined;
+
+if (typeof registerProcessor === 'function' && typeof AudioWorkletProcessor === 'function') {
+  registerProcessor(
+    pcmProcessorName,
+    class extends AudioWorkletProcessor {
+      private readonly _chunker = new PcmChunker((chunk) => this.port.postMessage(chunk, [chunk]));
+
+      process(inputs: Float32Array[][]): boolean {
+        // The node mixes its input down to one channel; with nothing connected there is no channel.
+        const mono = inputs[0]?.[0];
+        if (mono !== undefined) this._chunker.push(mono);
+        return true;
+      }
+    },
+  );
+}
