@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installHost } from '../host_bridge.ts';
+import { FakeHost } from '../platform/fakeHost.ts';
+import { ApiError, Session } from '../session.ts';
+import { ScriptedServer, gate } from '../testing/scriptedServer.ts';
+import type { Handler } from '../testing/scriptedServer.ts';
+import { homeFailed, homeLoaded, homePaths, initialHome, loadHome } from './homeLoad.ts';
+import type { HomeState } from './homeLoad.ts';
+
+let server: ScriptedServer;
+let session: Session;
+
+const data =
+  (value: unknown, status = 200): Handler =>
+  (_r, reply) =>
+    reply.json(status, status < 400 ? { data: value } : value);
+const failing = (message: string) => data({ message }, 500);
+
+const dashboard = { site_name: 'مجتمع نارون', today_access: 12, cameras_online: 2, cameras_total: 3 };
+const cameras = [
+  { id: 1, name: 'درب ورودی' },
+  { id: 2, name: 'حیاط' },
+];
+const alerts = [{ id: 9, kind: 'fire', title: 'دود', created_at: '2024-05-01T10:00:00Z' }];
+
+function serveAll(): void {
+  server
+    .route('GET', homePaths.dashboard, data(dashboard))
+    .route('GET', homePaths.cameras, data(cameras))
+    .route('GET', homePaths.alerts, data(alerts));
+}
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  installHost(
+    new FakeHost({ origin: server.origin, token: 't1', expires_at: String(Date.now() / 1000 + 3600) }),
+  );
+  session = (await Session.restore())!;
+  serveAll();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+describe('loadHome', () => {
+  it('has all three requests in flight together', async () => {
+    const answer = gate();
+    const held =
+      (value: unknown): Handler =>
+      async (request, reply) => {
+        await answer.promise;
+        await data(value)(request, reply);
+      };
+    server
+      .route('GET', homePaths.dashboard, held(dashboard))
+      .route('GET', homePaths.cameras, held(cameras))
+      .route('GET', homePaths.alerts, held(alerts));
+    const loading = loadHome(session);
+    await server.waitForRequests(3);
+    expect(server.requests.map((r) => r.path)).toEqual(
+      expect.arrayContaining([homePaths.dashboard, homePaths.cameras, homePaths.alerts]),
+    );
+    answer.open();
+    await expect(loading).resolves.toEqual({ dashboard, cameras, alerts });
+  });
+
+  it('gives fresh copies in the order received', async () => {
+    const loaded = await loadHome(session);
+    expect(loaded.cameras.map((c) => c.id)).toEqual([1, 2]);
+    expect(loaded.cameras[0]).not.toBe(cameras[0]);
+  });
+
+  it.each<[string, Handler]>([
+    ['fails', failing('هشدارها نیامد.')],
+    ['is no list', data({ items: [] })],
+    ['holds a non-object', data([alerts[0], 3])],
+    ['loses its connection', (_r, reply) => reply.destroy()],
+  ])('absorbs an alerts request that %s: no alerts, and the rest shown', async (_name, handler) => {
+    server.route('GET', homePaths.alerts, handler);
+    await expect(loadHome(session)).resolves.toEqual({ dashboard, cameras, alerts: [] });
+  });
+
+  it.each<[string, string, Handler]>([
+    ['the dashboard fails', homePaths.dashboard, failing('داشبورد نیامد.')],
+    ['the cameras fail', homePaths.cameras, failing('دوربین‌ها نیامد.')],
+  ])('fails when %s, with the service sentence', async (_name, path, handler) => {
+    server.route('GET', path, handler);
+    const error = await loadHome(session).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe(
+      path === homePaths.dashboard ? 'داشبورد نیامد.' : 'دوربین‌ها نیامد.',
+    );
+  });
+
+  it('fails with the failure that arrived first when both fail', async () => {
+    const later = gate();
+    server.route('GET', homePaths.dashboard, async (request, reply) => {
+      await later.promise;
+      await failing('دوم')(request, reply);
+    });
+    server.route('GET', homePaths.cameras, failing('اول'));
+    const loading = loadHome(session).catch((e: unknown) => e);
+    await server.waitForRequests(3);
+    // Let the cameras' failure come back before the dashboard answers.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    later.open();
+    expect(((await loading) as ApiError).message).toBe('اول');
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a dashboard that is a list', homePaths.dashboard, [dashboard]],
+    ['a dashboard that is a text', homePaths.dashboard, 'ok'],
+    ['cameras that are an object', homePaths.cameras, { id: 1 }],
+    ['cameras holding a number', homePaths.cameras, [1, 2]],
+  ])('fails on %s with a sentence the user can read', async (_name, path, value) => {
+    server.route('GET', path, data(value));
+    await expect(loadHome(session)).rejects.toThrow('پاسخ مجموعه قابل خواندن نبود.');
+  });
+});
+
+describe('applying an outcome', () => {
+  const shown: HomeState = {
+    ...initialHome,
+    dashboard,
+    cameras: [...cameras, { id: 3, name: 'پارکینگ' }],
+    selected: 2,
+    loading: false,
+    error: 'قبلی',
+  };
+
+  it.each<[string, HomeState, boolean, string | null]>([
+    ['a first load', initialHome, false, 'خطا'],
+    ['a quiet load with nothing shown yet', initialHome, true, 'خطا'],
+    ['a pull while content is shown', shown, false, 'خطا'],
+    ['a quiet load while content is shown', shown, true, 'قبلی'],
+  ])('a failure of %s', (_name, before, quiet, error) => {
+    const after = homeFailed(before, new ApiError('خطا'), quiet);
+    expect(after).toEqual({ ...before, loading: false, error });
+  });
+
+  it('a success replaces the data, clears the failure and keeps the camera when it still exists', () => {
+    const after = homeLoaded(
+      { ...shown, busy: true },
+      { dashboard: { site_name: 'ب' }, cameras, alerts: [] },
+    );
+    expect(after).toEqual({
+      ...initialHome,
+      dashboard: { site_name: 'ب' },
+      cameras,
+      busy: true,
+      loading: false,
+    });
+    expect(homeLoaded({ ...shown, selected: 1 }, { dashboard, cameras, alerts }).selected).toBe(1);
+  });
+
+  it('falls back to the first camera when the one shown is gone', () => {
+    expect(homeLoaded(shown, { dashboard, cameras, alerts }).selected).toBe(0);
+    expect(homeLoaded(shown, { dashboard, cameras: [], alerts }).selected).toBe(0);
+  });
+});
