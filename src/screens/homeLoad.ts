@@ -44,10 +44,10 @@ export const homePaths = {
  * whichever of the two failures arrived first.
  */
 export async function loadHome(session: Pick<Session, 'get'>): Promise<HomeData> {
-  let firstFailure: { error: unknown } | null = null;
+  const failures: unknown[] = [];
   const needed = <T>(request: Promise<T>): Promise<T> =>
     request.catch((error: unknown) => {
-      firstFailure ??= { error };
+      failures.push(error);
       throw error;
     });
   const dashboard = needed(session.get(homePaths.dashboard).then(recordOf));
@@ -57,7 +57,7 @@ export async function loadHome(session: Pick<Session, 'get'>): Promise<HomeData>
     .then(recordsOf)
     .catch(() => []);
   const [d, c, a] = await Promise.allSettled([dashboard, cameras, alerts]);
-  if (d.status === 'rejected' || c.status === 'rejected') throw firstFailure?.error;
+  if (d.status === 'rejected' || c.status === 'rejected') throw failures[0];
   return { dashboard: d.value, cameras: c.value, alerts: a.status === 'fulfilled' ? a.value : [] };
 }
 
