@@ -77,6 +77,7 @@ export function homeLoaded(state: HomeState, data: HomeData): HomeState {
  * screen: with a dashboard shown it changes nothing but the end of loading.
  */
 export function homeFailed(state: HomeState, error: unknown, quiet: boolean): HomeState {
-  if (quiet && Object.keys(state.dashboard).length > 0) return { ...state, loading: false };
+  if (quiet && Object.keys(state.dashboard).length > 0)
+    return state.loading ? { ...state, loading: false } : state;
   return { ...state, loading: false, error: errorText(error) };
 }

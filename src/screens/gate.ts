@@ -1,0 +1,57 @@
+// The operator's gate buttons: each action is confirmed first, sent once, and reported in a notice.
+import { confirm } from '../ui/confirm';
+import { toast } from '../ui/toast';
+
+interface GateAction {
+  title: string;
+  body: string;
+  yes: string;
+  path: string;
+  done: string;
+}
+
+const opening: GateAction = {
+  title: 'درب باز شود؟',
+  body: 'درب پارکینگ همین حالا باز می\u200cشود.',
+  yes: 'باز کن',
+  path: '/api/v1/mobile/gate/open',
+  done: 'درب باز شد.',
+};
+
+const closing: GateAction = {
+  title: 'درب بسته شود؟',
+  body: 'مطمئن شوید کسی زیر درب نیست.',
+  yes: 'ببند',
+  path: '/api/v1/mobile/gate/close',
+  done: 'درب بسته شد.',
+};
+
+export interface GatePage {
+  post(path: string): Promise<unknown>;
+  /** Marks the page busy, which disables both gate buttons. */
+  setBusy(busy: boolean): void;
+  /** Whether the page is still shown. */
+  mounted(): boolean;
+}
+
+/** Opens (`open` true) or closes the gate once the operator has said yes. */
+export async function gate(open: boolean, page: GatePage): Promise<void> {
+  const action = open ? opening : closing;
+  let yes: boolean;
+  try {
+    yes = await confirm({ title: action.title, body: action.body, no: 'انصراف', yes: action.yes });
+  } catch {
+    // Nowhere to ask: nothing is sent without a yes.
+    return;
+  }
+  if (!yes || !page.mounted()) return;
+  page.setBusy(true);
+  try {
+    await page.post(action.path);
+    if (page.mounted()) toast(action.done);
+  } catch (error) {
+    if (page.mounted()) toast(error);
+  } finally {
+    if (page.mounted()) page.setBusy(false);
+  }
+}
