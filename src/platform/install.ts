@@ -1,0 +1,48 @@
+// Chooses, once at start-up, who provides each platform capability: the Android pieces inside the
+// Capacitor app, the browser's everywhere else. The Android modules are loaded only on Android, so
+// a browser never downloads them.
+import { Capacitor } from '@capacitor/core';
+import { installHost } from '../host_bridge.ts';
+import { BrowserHost } from './browserHost.ts';
+import { browserOsVersion } from './device.browser.ts';
+import { installOsVersion } from './device.ts';
+import { browserHaptics } from './haptics.browser.ts';
+import { installHaptics } from './haptics.ts';
+import { browserLauncher } from './launcher.browser.ts';
+import { installLauncher } from './launcher.ts';
+import { browserLifecycle } from './lifecycle.browser.ts';
+import { installLifecycle } from './lifecycle.ts';
+import { browserSocketOpener } from './socket.browser.ts';
+import { installSocketOpener } from './socket.ts';
+
+function installBrowser(): void {
+  installHost(new BrowserHost());
+  installLifecycle(browserLifecycle);
+  installHaptics(browserHaptics);
+  installLauncher(browserLauncher);
+  installOsVersion(browserOsVersion);
+  installSocketOpener(browserSocketOpener);
+}
+
+async function installAndroid(): Promise<void> {
+  const [host, lifecycle, haptics, launcher, device] = await Promise.all([
+    import('./androidHost.ts'),
+    import('./lifecycle.android.ts'),
+    import('./haptics.android.ts'),
+    import('./launcher.android.ts'),
+    import('./device.android.ts'),
+  ]);
+  installHost(new host.AndroidHost());
+  installLifecycle(lifecycle.androidLifecycle);
+  installHaptics(haptics.androidHaptics);
+  installLauncher(launcher.androidLauncher);
+  installOsVersion(device.androidOsVersion);
+  // Until the host plugin carries the talk socket with its Authorization header, the WebView's own
+  // WebSocket serves, offering the token as the browser does.
+  installSocketOpener(browserSocketOpener);
+}
+
+export async function installPlatform(): Promise<void> {
+  if (Capacitor.isNativePlatform()) await installAndroid();
+  else installBrowser();
+}
