@@ -1,0 +1,333 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installHost } from '../host_bridge.ts';
+import { FakeHost } from '../platform/fakeHost.ts';
+import { noticeText } from '../ui/toast.tsx';
+import { Session } from '../session.ts';
+import { ScriptedServer, gate } from '../testing/scriptedServer.ts';
+import type { Gate, Handler } from '../testing/scriptedServer.ts';
+import {
+  CustomerHomeModel,
+  customerPaths,
+  customerTexts,
+  customerView,
+  initialCustomerHome,
+} from './useCustomerHome.ts';
+import type { CustomerHomeState } from './useCustomerHome.ts';
+
+let server: ScriptedServer;
+let session: Session;
+let notices: string[];
+
+const data =
+  (value: unknown): Handler =>
+  (_r, reply) =>
+    reply.json(200, { data: value });
+const failing =
+  (message: string, status = 500): Handler =>
+  (_r, reply) =>
+    reply.json(status, { message });
+const after =
+  (g: Gate, handler: Handler): Handler =>
+  async (request, reply) => {
+    await g.promise;
+    await handler(request, reply);
+  };
+
+const sara = { full_name: 'سارا رضایی', plate_number: '۱۲ ب ۳۴۵ ایران ۶۷', is_active: true };
+const ali = { full_name: 'علی محمدی', is_active: false };
+const passages = [
+  { id: 3, granted: true, created_at: '2024-05-01T10:00:00Z' },
+  { id: 2, granted: false, created_at: '2024-05-01T09:00:00Z' },
+];
+
+function serve(account: Handler, list: Handler): void {
+  server.route('GET', customerPaths.account, account).route('GET', customerPaths.passages, list);
+}
+
+function model(): CustomerHomeModel {
+  return new CustomerHomeModel(session, (message) => notices.push(noticeText(message)));
+}
+
+/** A model after one load that succeeded with `sara` and `passages`. */
+async function loaded(): Promise<CustomerHomeModel> {
+  serve(data(sara), data(passages));
+  const home = model();
+  await home.load();
+  return home;
+}
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  notices = [];
+  installHost(
+    new FakeHost({ origin: server.origin, token: 't1', expires_at: String(Date.now() / 1000 + 3600) }),
+  );
+  session = (await Session.restore())!;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+describe('load', () => {
+  it('asks for the account and the passages together, account first', async () => {
+    const answer = gate();
+    serve(after(answer, data(sara)), after(answer, data(passages)));
+    const home = model();
+    const done = home.load();
+    await server.waitForRequests(2);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/v1/mobile/me',
+      'GET /api/v1/mobile/logs?limit=20',
+    ]);
+    expect(home.state.loading).toBe(true);
+    answer.open();
+    await done;
+    expect(home.state).toEqual({ ...initialCustomerHome, profile: sara, passages, loading: false });
+  });
+
+  it('reports a failure only once the other request has ended too', async () => {
+    const slow = gate();
+    serve(failing('اول'), after(slow, data(passages)));
+    const home = model();
+    let settled = false;
+    const done = home.load().then(() => (settled = true));
+    await server.waitForRequests(2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    expect(home.state).toBe(initialCustomerHome);
+    slow.open();
+    await done;
+    expect(home.state).toMatchObject({ loading: false, error: 'اول', profile: {}, passages: [] });
+  });
+
+  it.each([
+    ['the account', 'account', 'passages'],
+    ['the passages', 'passages', 'account'],
+  ] as const)('when both fail, the first to arrive wins: %s', async (_name, first, second) => {
+    const later = gate();
+    const handlers = { account: failing('خطای حساب'), passages: failing('خطای ترددها', 503) };
+    const firstMessage = first === 'account' ? 'خطای حساب' : 'خطای ترددها';
+    server
+      .route('GET', customerPaths[first], async (request, reply) => {
+        await handlers[first](request, reply);
+        // Held until the first failure has surely reached the client.
+        setTimeout(() => later.open(), 50);
+      })
+      .route('GET', customerPaths[second], after(later, handlers[second]));
+    const home = model();
+    await home.load();
+    expect(home.state.error).toBe(firstMessage);
+  });
+
+  it('shows the failure with nothing loaded yet, and a retry that succeeds clears it', async () => {
+    serve(failing('مجموعه در دسترس نیست.'), data(passages));
+    const home = model();
+    await home.load();
+    expect(home.state.error).toBe('مجموعه در دسترس نیست.');
+    expect(customerView(home.state).body).toBe('error');
+
+    serve(data(sara), data(passages));
+    await home.load();
+    expect(home.state).toMatchObject({ error: null, profile: sara, passages });
+    expect(customerView(home.state).body).toBe('content');
+  });
+
+  it('keeps what is shown when a refresh fails, and clears the failure at the next success', async () => {
+    const home = await loaded();
+    serve(data({ full_name: 'دیگری' }), failing('پاسخی نیامد'));
+    await home.load();
+    expect(home.state).toMatchObject({ profile: sara, passages, error: 'پاسخی نیامد', loading: false });
+    expect(customerView(home.state).body).toBe('content');
+
+    serve(data(ali), data([]));
+    await home.load();
+    expect(home.state).toMatchObject({ profile: ali, passages: [], error: null });
+  });
+
+  it.each<[string, unknown, unknown, Partial<CustomerHomeState>]>([
+    ['an account that is a list', [sara], [], { profile: sara, passages }],
+    ['an account that is a text', 'سارا', [], { profile: sara, passages }],
+    ['an account that is null', null, [], { profile: sara, passages }],
+    // The account is taken before the passages are read, and stays taken.
+    ['passages that are an object', ali, { items: [] }, { profile: ali, passages }],
+    ['passages holding a non-object', ali, [passages[0], 7], { profile: ali, passages }],
+  ])('a reply of the wrong shape (%s) fails in Persian', async (_name, account, list, kept) => {
+    const home = await loaded();
+    serve(data(account), data(list));
+    await home.load();
+    expect(home.state).toMatchObject({ ...kept, error: customerTexts.unreadable, loading: false });
+  });
+
+  it('fails the first load in Persian when the reply is of the wrong shape', async () => {
+    serve(data([]), data(passages));
+    const home = model();
+    await home.load();
+    expect(home.state).toMatchObject({ profile: {}, passages: [], error: customerTexts.unreadable });
+    expect(customerView(home.state).body).toBe('error');
+  });
+
+  it('lets the load that ends last decide, whichever began first', async () => {
+    const home = await loaded();
+    const slow = gate();
+    server
+      .route(
+        'GET',
+        customerPaths.account,
+        after(slow, data({ full_name: 'کند' })),
+        data({ full_name: 'تند' }),
+      )
+      .route('GET', customerPaths.passages, data(passages));
+    const first = home.load();
+    await server.waitForRequests(4);
+    await home.load();
+    expect(home.state.profile).toEqual({ full_name: 'تند' });
+    slow.open();
+    await first;
+    expect(home.state.profile).toEqual({ full_name: 'کند' });
+  });
+
+  it('changes nothing once the page has gone', async () => {
+    const answer = gate();
+    serve(after(answer, data(sara)), data(passages));
+    const home = model();
+    const seen: CustomerHomeState[] = [];
+    home.listen(() => seen.push(home.state));
+    const done = home.load();
+    await server.waitForRequests(2);
+    home.dispose();
+    answer.open();
+    await done;
+    expect(home.state).toBe(initialCustomerHome);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('open', () => {
+  it('disables the button while the request runs and tells of the success', async () => {
+    const home = await loaded();
+    const answer = gate();
+    server.route('POST', customerPaths.openGate, after(answer, data({ open: true })));
+    const done = home.open();
+    expect(home.state.opening).toBe(true);
+    expect(customerView(home.state).canOpen).toBe(false);
+    await server.waitForRequests(3);
+    // A second press while the first runs sends nothing.
+    await home.open();
+    answer.open();
+    await done;
+    expect(server.received('POST', customerPaths.openGate).map((r) => r.body)).toEqual(['{}']);
+    expect(notices).toEqual([customerTexts.opened]);
+    expect(home.state.opening).toBe(false);
+    expect(customerView(home.state).canOpen).toBe(true);
+  });
+
+  it.each<[string, Handler, string]>([
+    [
+      'a refusal with its sentence',
+      failing('حساب شما هنوز تأیید نشده است.', 403),
+      'حساب شما هنوز تأیید نشده است.',
+    ],
+    ['an error page that is not JSON', (_r, reply) => reply.send(502, '<html>'), 'درخواست انجام نشد (502).'],
+    ['an ended session', failing('expired', 401), 'نشست شما پایان یافته؛ دوباره وارد شوید.'],
+  ])('tells of %s, and can be pressed again', async (_name, handler, text) => {
+    const home = await loaded();
+    server.route('POST', customerPaths.openGate, handler, data({ open: true }));
+    await home.open();
+    expect(notices).toEqual([text]);
+    expect(home.state.opening).toBe(false);
+    await home.open();
+    expect(notices).toEqual([text, customerTexts.opened]);
+  });
+
+  it('says nothing and changes nothing once the page has gone', async () => {
+    const home = await loaded();
+    const answer = gate();
+    server.route('POST', customerPaths.openGate, after(answer, data({ open: true })));
+    const done = home.open();
+    await server.waitForRequests(3);
+    home.dispose();
+    answer.open();
+    await done;
+    expect(notices).toEqual([]);
+    expect(home.state.opening).toBe(true);
+  });
+});
+
+describe('customerView', () => {
+  const state = (profile: Record<string, unknown>, more: Partial<CustomerHomeState> = {}) => ({
+    ...initialCustomerHome,
+    loading: false,
+    profile,
+    ...more,
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no name yet', {}, 'زاروین'],
+    ['a null name', { full_name: null }, 'زاروین'],
+    ['an empty name', { full_name: '' }, ''],
+    ['a name', { full_name: 'سارا رضایی' }, 'سارا رضایی'],
+    ['a name that is a number', { full_name: 7 }, '7'],
+  ])('title for %s', (_name, profile, title) => {
+    expect(customerView(state(profile)).title).toBe(title);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['missing', undefined, null],
+    ['null', null, null],
+    ['empty', '', null],
+    ['Persian', '۱۲ ب ۳۴۵ ایران ۶۷', 'پلاک: ۱۲ ب ۳۴۵ ایران ۶۷'],
+    // Shown as the service sent it: no digit conversion.
+    ['ASCII digits', '12 B 345', 'پلاک: 12 B 345'],
+  ])('plate line when the plate is %s', (_name, plate, line) => {
+    expect(customerView(state({ plate_number: plate })).plateLine).toBe(line);
+  });
+
+  it('writes the subscription end as a Jalali date with Persian digits, and omits a missing one', () => {
+    const line = customerView(state({ subscription_expires_at: '2024-03-20T12:00:00Z' })).expiryLine;
+    expect(line).toMatch(/^اعتبار اشتراک تا ۱۴۰۳\/۰۱\/۰۱ [۰-۹]{2}:[۰-۹]{2}$/);
+    expect(customerView(state({ subscription_expires_at: null })).expiryLine).toBeNull();
+    expect(customerView(state({})).expiryLine).toBeNull();
+  });
+
+  it.each<[string, unknown, boolean, boolean]>([
+    ['true', true, false, true],
+    ['true while opening', true, true, false],
+    ['false', false, false, false],
+    ['missing', undefined, false, false],
+    ['the text true', 'true', false, false],
+    ['the number 1', 1, false, false],
+  ])('an account whose is_active is %s', (_name, active, opening, canOpen) => {
+    const view = customerView(state({ is_active: active }, { opening }));
+    expect(view.canOpen).toBe(canOpen);
+    expect(view.approved).toBe(active === true);
+  });
+
+  it.each<[string, Partial<CustomerHomeState>, string]>([
+    ['the first load runs', { loading: true }, 'spinner'],
+    ['it failed with no account', { error: 'خطا' }, 'error'],
+    ['it failed over an account', { error: 'خطا', profile: sara }, 'content'],
+    ['it brought an empty account', { profile: {} }, 'content'],
+  ])('body while %s', (_name, more, body) => {
+    expect(customerView(state({}, more)).body).toBe(body);
+  });
+
+  it('reads each passage as granted only for the JSON true, with an empty time when it has none', () => {
+    const rows = customerView(
+      state(sara, {
+        passages: [
+          { granted: true, created_at: '2024-03-20T12:00:00Z' },
+          { granted: 'true', created_at: 'دیروز' },
+          { created_at: null },
+        ],
+      }),
+    ).passages;
+    expect(rows.map((r) => r.granted)).toEqual([true, false, false]);
+    expect(rows[0]?.time).toMatch(/^۱۴۰۳\/۰۱\/۰۱ /);
+    expect(rows.slice(1).map((r) => r.time)).toEqual(['', '']);
+  });
+});

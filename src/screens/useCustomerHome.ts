@@ -1,0 +1,240 @@
+// The resident's home: the account, the gate button and the latest passages. The page's state lives
+// in a plain object so that its load and gate rules run, and are tested, without React; the hook at
+// the end only mirrors that state into the component.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { faTime } from '../jalali.ts';
+import { ApiError, errorText } from '../session.ts';
+import type { Session } from '../session.ts';
+import { toast } from '../ui/toast.tsx';
+
+export type JsonRecord = Record<string, unknown>;
+
+/** What the page needs of the session. */
+export type CustomerSession = Pick<Session, 'get' | 'post'>;
+
+export const customerPaths = {
+  account: '/api/v1/mobile/me',
+  passages: '/api/v1/mobile/logs?limit=20',
+  openGate: '/api/v1/mobile/gate/open',
+} as const;
+
+export const customerTexts = {
+  appName: 'زاروین',
+  opened: 'درب باز شد.',
+  /** A reply arrived but was not what the page reads. */
+  unreadable: 'پاسخ مجموعه قابل خواندن نبود.',
+  plate: 'پلاک: ',
+  expiry: 'اعتبار اشتراک تا ',
+  openGate: 'باز کردن درب',
+  notApproved: 'حساب شما هنوز توسط مدیر مجموعه تأیید نشده است.',
+  passagesTitle: 'ترددهای من',
+  noPassages: 'هنوز ترددی ثبت نشده است.',
+  granted: 'ورود مجاز',
+  refused: 'ورود رد شد',
+} as const;
+
+export interface CustomerHomeState {
+  /** The account record; empty until a load has brought one. */
+  profile: JsonRecord;
+  /** The latest passages, in the order the service sent them. */
+  passages: JsonRecord[];
+  /** The first load has not finished yet. */
+  loading: boolean;
+  /** A gate-open request is under way. */
+  opening: boolean;
+  /** The text of the last load's failure; cleared by a load that succeeds. */
+  error: string | null;
+}
+
+export const initialCustomerHome: CustomerHomeState = {
+  profile: {},
+  passages: [],
+  loading: true,
+  opening: false,
+  error: null,
+};
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function copyRecord(value: unknown): JsonRecord {
+  if (!isRecord(value)) throw new ApiError(customerTexts.unreadable);
+  return { ...value };
+}
+
+function copyRecords(value: unknown): JsonRecord[] {
+  if (!Array.isArray(value) || !value.every(isRecord)) throw new ApiError(customerTexts.unreadable);
+  return value.map((element: JsonRecord) => ({ ...element }));
+}
+
+/** The page's state and its two operations, for as long as the page is shown. */
+export class CustomerHomeModel {
+  private _state: CustomerHomeState = initialCustomerHome;
+  private _disposed = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _session: CustomerSession,
+    private readonly _notify: (message: unknown) => void = toast,
+  ) {}
+
+  get state(): CustomerHomeState {
+    return this._state;
+  }
+
+  /** Calls `listener` after every change of `state`; returns the function that stops it. */
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** The page has gone: answers still to come change nothing. */
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  /**
+   * Loads the account and the passages. Never sets `loading` again, so that a refresh keeps the
+   * content on screen; overlapping loads are not guarded, and the last to end decides.
+   */
+  readonly load = async (): Promise<void> => {
+    const failures: unknown[] = [];
+    const noted = (request: Promise<unknown>): Promise<unknown> =>
+      request.catch((error: unknown) => {
+        failures.push(error);
+        throw error;
+      });
+    const [account, passages] = await Promise.allSettled([
+      noted(this._session.get(customerPaths.account)),
+      noted(this._session.get(customerPaths.passages)),
+    ]);
+    if (!this._shown()) return;
+    // Both have ended; of two failures the one that arrived first is reported.
+    if (account.status === 'rejected' || passages.status === 'rejected') {
+      this._failed(failures[0]);
+      return;
+    }
+    let profile = this._state.profile;
+    try {
+      // The account is taken before the passages are read: a passages reply of the wrong shape
+      // leaves the new account on the page beside the old passages.
+      profile = copyRecord(account.value);
+      const list = copyRecords(passages.value);
+      this._set({ ...this._state, profile, passages: list, error: null, loading: false });
+    } catch (error) {
+      this._set({ ...this._state, profile, error: errorText(error), loading: false });
+    }
+  };
+
+  /** Asks the service to open the gate now; the outcome is told by a notice. */
+  readonly open = async (): Promise<void> => {
+    // The button is disabled meanwhile; this keeps a second press from sending a second request.
+    if (this._state.opening || !this._shown()) return;
+    this._set({ ...this._state, opening: true });
+    try {
+      await this._session.post(customerPaths.openGate);
+      if (this._shown()) this._notify(customerTexts.opened);
+    } catch (error) {
+      if (this._shown()) this._notify(error);
+    } finally {
+      if (this._shown()) this._set({ ...this._state, opening: false });
+    }
+  };
+
+  /** A method, not a field, so that no check of it is taken as still true after a wait. */
+  private _shown(): boolean {
+    return !this._disposed;
+  }
+
+  private _failed(error: unknown): void {
+    this._set({ ...this._state, error: errorText(error), loading: false });
+  }
+
+  private _set(next: CustomerHomeState): void {
+    this._state = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** A JSON value as text: strings as they are, anything else in its JSON form. */
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+function present(record: JsonRecord, key: string): boolean {
+  return record[key] !== undefined && record[key] !== null;
+}
+
+export interface PassageRow {
+  granted: boolean;
+  /** The passage's time as `faTime` writes it; empty when it has none that can be read. */
+  time: string;
+}
+
+/** What the page draws, read off its state. */
+export interface CustomerHomeView {
+  title: string;
+  body: 'spinner' | 'error' | 'content';
+  /** The plate line, or null when the account has no plate. */
+  plateLine: string | null;
+  /** The subscription line, or null when the account has no expiry. */
+  expiryLine: string | null;
+  approved: boolean;
+  canOpen: boolean;
+  passages: PassageRow[];
+}
+
+export function customerView(state: CustomerHomeState): CustomerHomeView {
+  const { profile } = state;
+  const plate = present(profile, 'plate_number') ? textForm(profile.plate_number) : '';
+  const approved = profile.is_active === true;
+  let body: CustomerHomeView['body'] = 'content';
+  if (state.loading) body = 'spinner';
+  // A failure shows only while there is no account to show; over an earlier one it stays silent.
+  else if (state.error !== null && Object.keys(profile).length === 0) body = 'error';
+  return {
+    title: present(profile, 'full_name') ? textForm(profile.full_name) : customerTexts.appName,
+    body,
+    plateLine: plate === '' ? null : customerTexts.plate + plate,
+    expiryLine: present(profile, 'subscription_expires_at')
+      ? customerTexts.expiry + faTime(profile.subscription_expires_at)
+      : null,
+    approved,
+    canOpen: approved && !state.opening,
+    passages: state.passages.map((passage) => ({
+      granted: passage.granted === true,
+      time: faTime(passage.created_at),
+    })),
+  };
+}
+
+export interface CustomerHome {
+  state: CustomerHomeState;
+  view: CustomerHomeView;
+  load: () => Promise<void>;
+  open: () => Promise<void>;
+}
+
+/** The resident's home for as long as the calling page is mounted; it loads once at first. */
+export function useCustomerHome(session: CustomerSession): CustomerHome {
+  const [state, setState] = useState<CustomerHomeState>(initialCustomerHome);
+  const model = useRef<CustomerHomeModel | null>(null);
+  useEffect(() => {
+    const home = new CustomerHomeModel(session);
+    model.current = home;
+    home.listen(() => setState(home.state));
+    void home.load();
+    return () => {
+      home.dispose();
+      if (model.current === home) model.current = null;
+    };
+  }, [session]);
+  const load = useCallback(() => model.current?.load() ?? Promise.resolve(), []);
+  const open = useCallback(() => model.current?.open() ?? Promise.resolve(), []);
+  return { state, view: customerView(state), load, open };
+}
