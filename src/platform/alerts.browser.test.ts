@@ -1,0 +1,308 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemo, type DemoHandle } from '../../demo/server.ts';
+import { AlertCheck, checkPeriodMs, installBrowserAlerts } from './alerts.browser.ts';
+import type { AlertCheckState, AlertNotice } from './alerts.browser.ts';
+import { BrowserHost, storeEntry } from './browserHost.ts';
+
+let demo: DemoHandle;
+let notifyKey: string;
+let store: Record<string, string>;
+let shown: AlertNotice[];
+let check: AlertCheck | null = null;
+
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** Signs the operator in and registers a device, as the application does, for its notify key. */
+async function registerOperator(): Promise<string> {
+  const login = await post(`${demo.signinOrigin}/login`, { username: 'operator', password: 'demo' });
+  const device = await post(
+    `${demo.complexOrigin}/api/v1/mobile/device/register`,
+    { name: 'Chrome' },
+    String(login.token),
+  );
+  return String(device.notify_key);
+}
+
+const feedRequests = () =>
+  demo.control
+    .requests()
+    .filter((r) => r.url.startsWith('/api/v1/mobile/notify/alerts'))
+    .map((r) => r.url.replace('/api/v1/mobile/notify/alerts', ''));
+
+/** Resolves once the next check has run to its end (or the check was stopped). */
+function nextCheck(target: AlertCheck): Promise<void> {
+  return new Promise((resolve) => {
+    let began = false;
+    const stop = target.listen((state: AlertCheckState) => {
+      if (state === 'checking') began = true;
+      else if (began || state === 'stopped') {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+async function started(): Promise<AlertCheck> {
+  check = new AlertCheck(
+    () => store,
+    (notice) => {
+      shown.push(notice);
+      return Promise.resolve();
+    },
+  );
+  const first = nextCheck(check);
+  check.start();
+  await first;
+  return check;
+}
+
+async function tick(target: AlertCheck): Promise<void> {
+  const done = nextCheck(target);
+  vi.advanceTimersByTime(checkPeriodMs);
+  await done;
+}
+
+beforeAll(async () => {
+  demo = await startDemo({ signinPort: 0, complexPort: 0, seed: 7, events: false, control: true });
+  notifyKey = await registerOperator();
+});
+
+afterAll(async () => {
+  await demo.close();
+});
+
+beforeEach(() => {
+  // Only the check's own period is faked; the requests and the demo keep real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  store = { origin: demo.complexOrigin, notify_key: notifyKey, token: 'not-for-the-feed' };
+  shown = [];
+  demo.control.clearRequests();
+});
+
+afterEach(() => {
+  check?.stop();
+  check = null;
+  demo.control.clearFaults();
+  vi.useRealTimers();
+});
+
+describe('AlertCheck', () => {
+  it('only notes where the feed stands at first, then notifies each new alert of a default kind', async () => {
+    const old = demo.control.addAlert({ kind: 'fire', title: 'پیش از روشن شدن' });
+    const running = await started();
+    expect(running.seen).toBe(old.id);
+    expect(shown).toEqual([]);
+
+    const fire = demo.control.addAlert({ kind: 'fire', title: 'دود در پارکینگ' });
+    demo.control.addAlert({ kind: 'camera_online:3', title: 'دوربین برگشت' });
+    demo.control.addAlert({ kind: 'off_hours', title: 'تردد نیمه‌شب' });
+    const camera = demo.control.addAlert({ kind: 'camera_offline:3', title: 'دوربین حیاط قطع شد' });
+    await tick(running);
+
+    expect(shown).toEqual([
+      { title: 'دود در پارکینگ', body: 'آتش / دود', tag: String(fire.id), target: `alert:${fire.id}` },
+      {
+        title: 'دوربین حیاط قطع شد',
+        body: 'قطع شدن دوربین',
+        tag: String(camera.id),
+        target: `alert:${camera.id}`,
+      },
+    ]);
+    expect(running.seen).toBe(camera.id);
+    expect(feedRequests()).toEqual(['', `?after=${old.id}`]);
+
+    await tick(running);
+    expect(shown).toHaveLength(2);
+    expect(feedRequests()[2]).toBe(`?after=${camera.id}`);
+  });
+
+  it.each([
+    [
+      'the stored kinds in the order of the feed, empty pieces aside',
+      ',heavy_vehicle,,off_hours,',
+      [
+        ['off_hours', 'تردد خارج از ساعت'],
+        ['heavy_vehicle', 'خودروی سنگین'],
+      ],
+    ],
+    ['none, when an empty text is stored', '', []],
+    ['a code this version cannot offer, without a label', 'gate_forced', [['gate_forced:1', '']]],
+  ])('notifies %s', async (_name, kinds, expected) => {
+    store.alert_kinds = kinds;
+    const running = await started();
+    for (const kind of ['fire', 'no_parking:2', 'off_hours', 'heavy_vehicle', 'gate_forced:1']) {
+      demo.control.addAlert({ kind, title: kind });
+    }
+    await tick(running);
+    expect(shown.map((n) => [n.title, n.body])).toEqual(expected);
+  });
+
+  it('takes the kinds chosen between two checks', async () => {
+    const running = await started();
+    store.alert_kinds = 'spoof';
+    const spoof = demo.control.addAlert({ kind: 'spoof', title: 'چهره' });
+    demo.control.addAlert({ kind: 'fire', title: 'دود' });
+    await tick(running);
+    expect(shown.map((n) => n.tag)).toEqual([String(spoof.id)]);
+  });
+
+  it('catches up on more alerts than one reply holds over the following checks', async () => {
+    const running = await started();
+    const added = Array.from({ length: 25 }, (_, i) =>
+      demo.control.addAlert({ kind: 'fire', title: `#${i}` }),
+    );
+    await tick(running);
+    expect(shown).toHaveLength(20);
+    await tick(running);
+    expect(shown.map((n) => n.title)).toEqual(added.map((a) => a.title));
+  });
+
+  it('keeps its place through a failed check and asks again at the next one', async () => {
+    const running = await started();
+    const seen = running.seen;
+    demo.control.addFault({
+      target: 'complex',
+      path: '/api/v1/mobile/notify/alerts',
+      times: 1,
+      kind: 'drop',
+    });
+    const fire = demo.control.addAlert({ kind: 'fire', title: 'دود' });
+    await tick(running);
+    expect(shown).toEqual([]);
+    expect(running.seen).toBe(seen);
+    await tick(running);
+    expect(shown.map((n) => n.tag)).toEqual([String(fire.id)]);
+  });
+
+  it('asks nothing while no notify key is stored, and shows nothing with a revoked one', async () => {
+    store = { origin: demo.complexOrigin, token: 'a-token' };
+    const running = await started();
+    expect(feedRequests()).toEqual([]);
+    expect(running.seen).toBeNull();
+
+    store.notify_key = notifyKey;
+    await tick(running);
+    demo.control.revokeDevices('operator');
+    try {
+      demo.control.addAlert({ kind: 'fire', title: 'دود' });
+      await tick(running);
+      expect(shown).toEqual([]);
+      expect(running.state).toBe('waiting');
+    } finally {
+      notifyKey = await registerOperator();
+    }
+  });
+
+  it('runs one timer however often it is started, and stops for good', async () => {
+    const running = await started();
+    running.start();
+    running.start();
+    await tick(running);
+    expect(feedRequests()).toHaveLength(2);
+
+    running.stop();
+    demo.control.addAlert({ kind: 'fire', title: 'دود' });
+    vi.advanceTimersByTime(checkPeriodMs * 3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(feedRequests()).toHaveLength(2);
+    expect(running.state).toBe('stopped');
+  });
+
+  it('shows nothing from a check that was still asking when it stopped', async () => {
+    const running = await started();
+    demo.control.addFault({
+      target: 'complex',
+      path: '/api/v1/mobile/notify/alerts',
+      kind: 'latency',
+      ms: 200,
+    });
+    demo.control.addAlert({ kind: 'fire', title: 'دود' });
+    vi.advanceTimersByTime(checkPeriodMs);
+    expect(running.state).toBe('checking');
+    running.stop();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(shown).toEqual([]);
+    expect(running.state).toBe('stopped');
+  });
+
+  it('goes on with the other alerts when one notification cannot be shown', async () => {
+    let calls = 0;
+    check = new AlertCheck(
+      () => store,
+      (notice) => {
+        calls++;
+        if (calls === 1) return Promise.reject(new Error('denied'));
+        shown.push(notice);
+        return Promise.resolve();
+      },
+    );
+    const first = nextCheck(check);
+    check.start();
+    await first;
+    demo.control.addAlert({ kind: 'fire', title: 'یک' });
+    demo.control.addAlert({ kind: 'fire', title: 'دو' });
+    await tick(check);
+    expect(shown.map((n) => n.title)).toEqual(['دو']);
+  });
+});
+
+/** The browser's localStorage as far as the host uses it, for a test in Node. */
+function memoryStorage(initial: Record<string, string> = {}): Storage {
+  const items = new Map(Object.entries(initial));
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, value),
+  };
+}
+
+describe('installBrowserAlerts', () => {
+  const options = {
+    show: () => Promise.resolve(),
+    askPermission: () => Promise.resolve(true),
+  };
+
+  it('checks again after a reload while alerts were on, and a later start adds no second timer', async () => {
+    const storage = memoryStorage({
+      [storeEntry]: JSON.stringify({ origin: demo.complexOrigin, notify_key: notifyKey, alerts_on: '1' }),
+    });
+    const host = new BrowserHost(storage);
+    check = installBrowserAlerts(host, options);
+    expect(check.state).toBe('checking');
+    await new Promise<void>((resolve) => check!.listen((state) => state === 'waiting' && resolve()));
+    await host.call('startAlerts');
+    await tick(check);
+    expect(feedRequests()).toEqual(['', `?after=${check.seen}`]);
+
+    await host.call('stopAlerts');
+    expect(check.state).toBe('stopped');
+  });
+
+  it('stays stopped after a reload while alerts were off, and answers for the battery as a browser', async () => {
+    const host = new BrowserHost(memoryStorage({ [storeEntry]: JSON.stringify({ alerts_on: '0' }) }));
+    check = installBrowserAlerts(host, { ...options, askPermission: () => Promise.resolve(false) });
+    expect(check.state).toBe('stopped');
+    expect(await host.call('askNotifications')).toBe(false);
+    expect(await host.call('batteryOptimized')).toBe(false);
+    expect(await host.call('askBattery')).toBeNull();
+  });
+
+  it('finds nothing in a store it cannot read, rather than failing the start-up', () => {
+    const host = new BrowserHost(memoryStorage({ [storeEntry]: '{broken' }));
+    check = installBrowserAlerts(host, options);
+    expect(check.state).toBe('stopped');
+  });
+});
