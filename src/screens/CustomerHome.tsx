@@ -1,11 +1,112 @@
+import BlockRounded from '@mui/icons-material/BlockRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
 import type { Session } from '../session';
+import { Empty } from '../ui/Empty';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { Section } from '../ui/Section';
 import { TopBar } from '../ui/TopBar';
+import { palette } from '../ui/theme';
+import { customerTexts, useCustomerHome } from './useCustomerHome';
+import type { CustomerHomeView, PassageRow } from './useCustomerHome';
 
 export interface CustomerHomeProps {
   session: Session;
 }
 
-/** The resident's first tab. */
-export function CustomerHome(_props: CustomerHomeProps) {
-  return <TopBar title="زاروین" />;
+/** The resident's first tab: the account, the gate button and the latest passages. */
+export function CustomerHome({ session }: CustomerHomeProps) {
+  const { state, view, load, open } = useCustomerHome(session);
+  return (
+    <>
+      <TopBar title={view.title} />
+      <PullToRefresh onRefresh={load}>
+        {view.body === 'spinner' && (
+          <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center' }}>
+            <CircularProgress />
+          </Box>
+        )}
+        {view.body === 'error' && (
+          <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center' }}>
+            <Empty icon={WifiOffRounded} text={state.error ?? ''} onRetry={() => void load()} />
+          </Box>
+        )}
+        {view.body === 'content' && <Content view={view} onOpen={() => void open()} />}
+      </PullToRefresh>
+    </>
+  );
+}
+
+function Content({ view, onOpen }: { view: CustomerHomeView; onOpen: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2, pb: 3 }}>
+      <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {view.plateLine !== null && <Typography sx={{ color: palette.muted }}>{view.plateLine}</Typography>}
+        {view.expiryLine !== null && (
+          <Typography sx={{ color: palette.muted, fontSize: 12 }}>{view.expiryLine}</Typography>
+        )}
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<LockOpenRounded />}
+          disabled={!view.canOpen}
+          onClick={onOpen}
+          sx={{ mt: 1, py: 1.5, fontSize: 16 }}
+        >
+          {customerTexts.openGate}
+        </Button>
+        {!view.approved && (
+          <Typography sx={{ color: palette.accent, textAlign: 'center', fontSize: 14, lineHeight: 1.8 }}>
+            {customerTexts.notApproved}
+          </Typography>
+        )}
+      </Card>
+      <Section title={customerTexts.passagesTitle}>
+        <Card>
+          {view.passages.length === 0 ? (
+            <Empty icon={HistoryRounded} text={customerTexts.noPassages} />
+          ) : (
+            <List disablePadding>
+              {view.passages.map((passage, index) => (
+                // The service's order is the only identity a passage has on this page.
+                <Fragment key={index}>
+                  {index > 0 && <Divider component="li" />}
+                  <Passage passage={passage} />
+                </Fragment>
+              ))}
+            </List>
+          )}
+        </Card>
+      </Section>
+    </Box>
+  );
+}
+
+function Passage({ passage }: { passage: PassageRow }) {
+  const Icon = passage.granted ? CheckCircleRounded : BlockRounded;
+  return (
+    <ListItem>
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <Icon sx={{ color: passage.granted ? palette.good : palette.danger }} />
+      </ListItemIcon>
+      <ListItemText
+        primary={passage.granted ? customerTexts.granted : customerTexts.refused}
+        secondary={passage.time}
+        slotProps={{ secondary: { sx: { color: palette.muted } } }}
+      />
+    </ListItem>
+  );
 }
