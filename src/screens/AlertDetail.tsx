@@ -1,29 +1,92 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { Session } from '../session';
-import type { Talk } from '../talk';
+import { faTime } from '../jalali.ts';
+import type { Session } from '../session.ts';
+import type { Talk } from '../talk.ts';
+import { CameraPanel, CameraView } from '../ui/CameraView';
+import { Section } from '../ui/Section';
 import { TopBar } from '../ui/TopBar';
+import { ZoomableImage } from '../ui/ZoomableImage';
 import { palette } from '../ui/theme';
+import { cameraIdOf, textOf, textOr } from './records.ts';
+import type { JsonRecord } from './records.ts';
+import { useAlertDetail } from './useAlertDetail.ts';
+import type { DetailPicture } from './useAlertDetail.ts';
 
 export interface AlertDetailProps {
   session: Session;
   talk: Talk;
-  /** The alert record as the service gave it, or one holding only `id` (a tapped notification). */
-  alert: Record<string, unknown>;
+  /** The alert's record as listed, or one that holds only `id` (a tapped notification). */
+  alert: JsonRecord;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+/** The talk section's caption: a wrong-parking alert is a driver to be spoken to. */
+export function talkCaption(alert: JsonRecord): string {
+  const kind = alert.kind === undefined || alert.kind === null ? '' : textOf(alert, 'kind');
+  return kind.startsWith('no_parking') ? 'به راننده تذکر بدهید' : 'صحبت با بلندگوی درب';
 }
 
-/** One alert, opened over the shell. */
-export function AlertDetail({ alert }: AlertDetailProps) {
-  const title = alert.title === undefined ? 'هشدار' : textOf(alert.title);
+/** One alert on a page over the shell: its picture, note and time, the talk button and a live view. */
+export function AlertDetail({ session, talk: _talk, alert }: AlertDetailProps) {
+  const { picture, camera } = useAlertDetail(session, alert);
+  const note = textOr(alert, 'note', '');
+  const hasTime = alert.created_at !== undefined && alert.created_at !== null;
   return (
-    <>
-      <TopBar title={title} back />
-      <Typography sx={{ p: 2, color: palette.muted }} dir="ltr">
-        {textOf(alert.id)}
-      </Typography>
-    </>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <TopBar title={textOr(alert, 'title', 'هشدار')} back />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+        <AlertPicture picture={picture} />
+        <Box sx={{ height: 12 }} />
+        {note !== '' && <Typography sx={{ lineHeight: 1.8 }}>{note}</Typography>}
+        {hasTime && (
+          <Typography sx={{ color: palette.muted, fontSize: 14 }}>{faTime(alert.created_at)}</Typography>
+        )}
+        <Section title={talkCaption(alert)}>
+          {/* The talk button for the shell's talk goes in this card. */}
+          <Card data-talk-place="" sx={{ minHeight: 120 }} />
+        </Section>
+        <Box sx={{ height: 8 }} />
+        <Typography component="h2" sx={{ fontWeight: 800 }}>
+          تصویر زنده
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        {camera !== null && <FirstCamera session={session} camera={camera} />}
+      </Box>
+    </Box>
   );
+}
+
+function AlertPicture({ picture }: { picture: DetailPicture }) {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '16 / 9',
+        borderRadius: '20px',
+        overflow: 'hidden',
+        backgroundColor: '#000',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {picture.status === 'loading' && <CircularProgress aria-label="در حال بارگیری تصویر" />}
+      {picture.status === 'failed' && <Typography sx={{ color: palette.muted }}>تصویری ثبت نشده</Typography>}
+      {picture.status === 'shown' && (
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <ZoomableImage src={picture.url} alt="تصویر هشدار" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function FirstCamera({ session, camera }: { session: Session; camera: JsonRecord }) {
+  const id = cameraIdOf(camera);
+  const name = textOr(camera, 'name', '');
+  // A camera without a numeric id has no address to ask: it shows as unavailable.
+  if (id === null) return <CameraPanel state={{ image: null, failed: true }} cameraName={name} />;
+  return <CameraView key={id} session={session} cameraId={id} cameraName={name} />;
 }

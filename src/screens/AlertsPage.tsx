@@ -1,13 +1,101 @@
-import type { Session } from '../session';
-import type { Talk } from '../talk';
+import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import { Fragment } from 'react';
+import type { Session } from '../session.ts';
+import type { Talk } from '../talk.ts';
+import { Empty } from '../ui/Empty';
+import { usePageStack } from '../ui/PageStack';
+import { PullToRefresh } from '../ui/PullToRefresh';
 import { TopBar } from '../ui/TopBar';
+import { AlertDetail } from './AlertDetail';
+import { AlertRow } from './AlertRow';
+import { alertFilters } from './alertFilter.ts';
+import type { JsonRecord } from './records.ts';
+import { useAlertsPage } from './useAlertsPage.ts';
 
 export interface AlertsPageProps {
   session: Session;
   talk: Talk;
 }
 
-/** The operator's alerts tab. */
-export function AlertsPage(_props: AlertsPageProps) {
-  return <TopBar title="هشدارها" />;
+/** The operator's second tab: the 60 latest alerts, filtered by chip. */
+export function AlertsPage({ session, talk }: AlertsPageProps) {
+  const { state, shown, load, setFilter } = useAlertsPage(session);
+  const stack = usePageStack();
+  const open = (alert: JsonRecord) => stack.push(<AlertDetail session={session} talk={talk} alert={alert} />);
+
+  let body;
+  if (state.loading) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+        <CircularProgress aria-label="در حال بارگیری" />
+      </Box>
+    );
+  } else if (state.error !== null) {
+    body = <Empty icon={WifiOffRounded} text={state.error} onRetry={() => void load()} />;
+  } else if (shown.length > 0) {
+    body = <AlertList alerts={shown} onOpen={open} variant="list" />;
+  } else {
+    body = <Empty icon={VerifiedUserRounded} text="هشداری نیست." />;
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      <TopBar title="هشدارها" />
+      <PullToRefresh onRefresh={load}>
+        <Box sx={{ p: 2 }}>
+          <Box role="group" aria-label="نوع هشدار" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+            {alertFilters.map(({ key, label }) => {
+              const chosen = state.filter === key;
+              return (
+                <Chip
+                  key={key}
+                  label={label}
+                  clickable
+                  color={chosen ? 'primary' : 'default'}
+                  variant={chosen ? 'filled' : 'outlined'}
+                  aria-pressed={chosen}
+                  onClick={() => setFilter(key)}
+                />
+              );
+            })}
+          </Box>
+          <Box sx={{ height: 10 }} />
+          {body}
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+/** A card of alert rows, one per alert, in order. */
+export function AlertList({
+  alerts,
+  onOpen,
+  variant,
+}: {
+  alerts: readonly JsonRecord[];
+  onOpen: (alert: JsonRecord) => void;
+  variant: 'home' | 'list';
+}) {
+  return (
+    <Card>
+      <List disablePadding>
+        {alerts.map((alert, index) => (
+          <Fragment key={`${index}:${String(alert.id)}`}>
+            {index > 0 && <Divider component="li" aria-hidden />}
+            <li>
+              <AlertRow alert={alert} variant={variant} onOpen={() => onOpen(alert)} />
+            </li>
+          </Fragment>
+        ))}
+      </List>
+    </Card>
+  );
 }

@@ -1,15 +1,235 @@
-import type { Session } from '../session';
-import type { Talk } from '../talk';
+import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
+import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { faDigits } from '../jalali.ts';
+import type { Session } from '../session.ts';
+import type { Talk } from '../talk.ts';
+import { CameraPanel, CameraView } from '../ui/CameraView';
+import { Empty } from '../ui/Empty';
+import type { IconComponent } from '../ui/icons';
+import { usePageStack } from '../ui/PageStack';
+import { PullToRefresh } from '../ui/PullToRefresh';
+import { Section } from '../ui/Section';
 import { TopBar } from '../ui/TopBar';
+import { palette } from '../ui/theme';
+import { AlertDetail } from './AlertDetail';
+import { AlertList } from './AlertsPage';
+import type { HomeState } from './homeLoad.ts';
+import { cameraIdOf, textOf, textOr } from './records.ts';
+import type { JsonRecord } from './records.ts';
+import { useOperatorHome } from './useOperatorHome.ts';
 
 export interface OperatorHomeProps {
   session: Session;
   talk: Talk;
-  /** Selects the shell's alerts tab. */
+  /** Switches the shell to its alerts tab. */
   onOpenAlerts: () => void;
 }
 
-/** The operator's first tab. */
-export function OperatorHome(_props: OperatorHomeProps) {
-  return <TopBar title="زاروین" />;
+/** The operator's first tab: the complex's day, its cameras, the gate and the latest alerts. */
+export function OperatorHome({ session, talk, onOpenAlerts }: OperatorHomeProps) {
+  const home = useOperatorHome(session);
+  const { state } = home;
+  const stack = usePageStack();
+  const nothingYet = Object.keys(state.dashboard).length === 0;
+  const open = (alert: JsonRecord) => stack.push(<AlertDetail session={session} talk={talk} alert={alert} />);
+
+  let body;
+  if (state.loading && nothingYet) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
+        <CircularProgress aria-label="در حال بارگیری" />
+      </Box>
+    );
+  } else if (state.error !== null && nothingYet) {
+    body = <Empty icon={WifiOffRounded} text={state.error} onRetry={() => void home.load()} />;
+  } else {
+    body = (
+      <>
+        {state.error !== null && <ConnectionWarning text={state.error} />}
+        <Cameras session={session} state={state} onSelect={home.select} />
+        <GateButtons busy={state.busy} onGate={(openIt) => void home.gate(openIt)} />
+        <Section title="صحبت با بلندگوی درب">
+          {/* The talk button for the shell's talk goes in this card. */}
+          <Card data-talk-place="" sx={{ minHeight: 120 }} />
+        </Section>
+        <Section title="امروز">
+          <Today dashboard={state.dashboard} />
+        </Section>
+        <Section
+          title="آخرین هشدارها"
+          action={
+            <Button variant="text" onClick={onOpenAlerts}>
+              همه
+            </Button>
+          }
+        >
+          {state.alerts.length > 0 ? (
+            <AlertList alerts={state.alerts} onOpen={open} variant="home" />
+          ) : (
+            <Card>
+              <Empty icon={VerifiedUserRounded} text="هشداری نیست." />
+            </Card>
+          )}
+        </Section>
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      <TopBar title={textOr(state.dashboard, 'site_name', 'زاروین')} />
+      <PullToRefresh onRefresh={() => home.load()}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+function ConnectionWarning({ text }: { text: string }) {
+  return (
+    <Card role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, mb: 2 }}>
+      <WifiOffRounded sx={{ color: palette.danger, flex: 'none' }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800 }}>ارتباط با مجموعه قطع است</Typography>
+        <Typography sx={{ color: palette.muted, fontSize: 14 }}>{text}</Typography>
+      </Box>
+    </Card>
+  );
+}
+
+/** A camera's chip label; a camera without a name is known by its place in the list. */
+function chipLabel(camera: JsonRecord, index: number): string {
+  return textOr(camera, 'name', `دوربین ${faDigits(index + 1)}`);
+}
+
+function Cameras({
+  session,
+  state,
+  onSelect,
+}: {
+  session: Session;
+  state: HomeState;
+  onSelect: (index: number) => void;
+}) {
+  const camera = state.cameras[state.selected];
+  if (camera === undefined) return null;
+  const id = cameraIdOf(camera);
+  const name = textOr(camera, 'name', '');
+  return (
+    <>
+      {id === null ? (
+        // No numeric id, no address to ask: the camera shows as unavailable.
+        <CameraPanel state={{ image: null, failed: true }} cameraName={name} />
+      ) : (
+        <CameraView key={id} session={session} cameraId={id} cameraName={name} />
+      )}
+      {state.cameras.length >= 2 && (
+        <Box
+          role="group"
+          aria-label="دوربین‌ها"
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: 1.5 }}
+        >
+          {state.cameras.map((c, index) => {
+            const chosen = index === state.selected;
+            return (
+              <Chip
+                key={`${index}:${textOf(c, 'id')}`}
+                label={chipLabel(c, index)}
+                clickable
+                color={chosen ? 'primary' : 'default'}
+                variant={chosen ? 'filled' : 'outlined'}
+                aria-pressed={chosen}
+                onClick={() => onSelect(index)}
+              />
+            );
+          })}
+        </Box>
+      )}
+    </>
+  );
+}
+
+function GateButtons({ busy, onGate }: { busy: boolean; onGate: (open: boolean) => void }) {
+  const shape = { flex: 1, minWidth: 64, minHeight: 52, borderRadius: '16px', fontSize: 15 } as const;
+  return (
+    <Box sx={{ display: 'flex', gap: '10px', mt: 2 }}>
+      <Button
+        variant="contained"
+        startIcon={<LockOpenRounded />}
+        disabled={busy}
+        onClick={() => onGate(true)}
+        sx={shape}
+      >
+        باز کردن درب
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<LockRounded />}
+        disabled={busy}
+        onClick={() => onGate(false)}
+        sx={shape}
+      >
+        بستن درب
+      </Button>
+    </Box>
+  );
+}
+
+function Today({ dashboard }: { dashboard: JsonRecord }) {
+  const count = (key: string) =>
+    dashboard[key] === undefined || dashboard[key] === null ? null : textOf(dashboard, key);
+  const camerasOnline = `${count('cameras_online') ?? '0'}/${count('cameras_total') ?? '0'}`;
+  return (
+    <Box sx={{ display: 'flex', gap: '8px' }}>
+      <Stat label="تردد" value={count('today_access')} icon={SwapHorizRounded} />
+      <Stat label="مجاز" value={count('today_granted')} icon={VerifiedRounded} />
+      <Stat label="دوربین آنلاین" value={camerasOnline} icon={VideocamRounded} />
+    </Box>
+  );
+}
+
+/** One counter of the day: "—" stands for a value the service did not send. */
+function Stat({ label, value, icon: Icon }: { label: string; value: string | null; icon: IconComponent }) {
+  return (
+    <Card
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.5,
+        py: 1.5,
+        px: 1,
+      }}
+    >
+      <Icon sx={{ fontSize: 20, color: palette.accent }} />
+      <Typography sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.3 }}>
+        {faDigits(value ?? '—')}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: 12,
+          color: palette.muted,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: '100%',
+        }}
+      >
+        {label}
+      </Typography>
+    </Card>
+  );
 }

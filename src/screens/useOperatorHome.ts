@@ -14,11 +14,11 @@ export const reloadMs = 20_000;
 export interface OperatorHomeModel {
   state: HomeState;
   /** One load of the three resources; resolves once its outcome is applied or dropped. */
-  load(options?: { quiet?: boolean }): Promise<void>;
+  load: (options?: { quiet?: boolean }) => Promise<void>;
   /** Shows the camera at `index` of the list. */
-  select(index: number): void;
+  select: (index: number) => void;
   /** Opens (true) or closes the gate after asking. */
-  gate(open: boolean): Promise<void>;
+  gate: (open: boolean) => Promise<void>;
 }
 
 export function useOperatorHome(session: Pick<Session, 'get' | 'post'>): OperatorHomeModel {

@@ -1,0 +1,67 @@
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { createElement } from 'react';
+import { faTime } from '../jalali.ts';
+import { textOf, textOr } from './records.ts';
+import type { JsonRecord } from './records.ts';
+import { alertColor, alertIcon } from '../ui/alertStyle';
+import { palette } from '../ui/theme';
+
+export interface AlertRowProps {
+  alert: JsonRecord;
+  onOpen: () => void;
+  /**
+   * "home": the kind's icon alone, and a chevron at the end. "list": the icon in a round badge of
+   * the kind's colour, and the picture marker at the end when the alert has a picture.
+   */
+  variant: 'home' | 'list';
+}
+
+/** The title a row shows for an alert that has none. */
+const untitled = 'هشدار';
+
+/** One alert in a list: its kind's icon and colour, its title and time. */
+export function AlertRow({ alert, onOpen, variant }: AlertRowProps) {
+  const kind = textOf(alert, 'kind');
+  const color = alertColor(kind);
+  const icon = (size: number) =>
+    createElement(alertIcon(kind), { sx: { color, fontSize: size, flex: 'none' } });
+  return (
+    <ListItemButton onClick={onOpen} sx={{ gap: 1.5, py: 1.25, px: 2 }}>
+      {variant === 'list' ? (
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            flex: 'none',
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            backgroundColor: alpha(color, 0.15),
+          }}
+        >
+          {icon(22)}
+        </Box>
+      ) : (
+        icon(24)
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }} noWrap>
+          {textOr(alert, 'title', untitled)}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: palette.muted }}>{faTime(alert.created_at)}</Typography>
+      </Box>
+      {variant === 'home' ? (
+        <ChevronLeftRounded sx={{ color: palette.muted, flex: 'none' }} />
+      ) : (
+        alert.has_image === true && (
+          <ImageOutlined aria-label="دارای تصویر" sx={{ color: palette.muted, flex: 'none', fontSize: 22 }} />
+        )
+      )}
+    </ListItemButton>
+  );
+}

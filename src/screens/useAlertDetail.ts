@@ -1,0 +1,61 @@
+// The alert detail's two loads, each asked once when the page is made: the alert's picture, with
+// the token stored at that moment and no retry, and the camera list for the live view.
+import { useEffect, useState } from 'react';
+import type { Session } from '../session.ts';
+import { evict, loadPicture } from '../platform/pictures.ts';
+import { useMounted } from '../ui/useMounted';
+import { textOf } from './records.ts';
+import type { JsonRecord } from './records.ts';
+
+export type DetailPicture = { status: 'loading' } | { status: 'failed' } | { status: 'shown'; url: string };
+
+export interface AlertDetailModel {
+  picture: DetailPicture;
+  /** The first camera of the complex, once the list has come. */
+  camera: JsonRecord | null;
+}
+
+export const detailCamerasPath = '/api/v1/mobile/cameras';
+
+export function alertPictureAddress(origin: string, alert: JsonRecord): string {
+  return `${origin}/api/v1/mobile/alerts/${textOf(alert, 'id')}/image`;
+}
+
+export function useAlertDetail(session: Pick<Session, 'origin' | 'imageHeaders' | 'get'>, alert: JsonRecord) {
+  // Fixed when the page is made: the picture never waits for, or follows, a token refresh.
+  const [request] = useState(() => ({
+    address: alertPictureAddress(session.origin, alert),
+    headers: session.imageHeaders,
+  }));
+  const [picture, setPicture] = useState<DetailPicture>({ status: 'loading' });
+  const [camera, setCamera] = useState<JsonRecord | null>(null);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    loadPicture(request.address, request.headers).then(
+      (loaded) => {
+        if (mounted()) setPicture({ status: 'shown', url: loaded.url });
+      },
+      () => {
+        if (mounted()) setPicture({ status: 'failed' });
+      },
+    );
+    // Going back discards the page, and with it the picture; opening the alert again asks again.
+    return () => evict(request.address);
+  }, [request, mounted]);
+
+  useEffect(() => {
+    session.get(detailCamerasPath).then(
+      (cameras) => {
+        const first: unknown = Array.isArray(cameras) ? cameras[0] : undefined;
+        if (mounted() && typeof first === 'object' && first !== null && !Array.isArray(first)) {
+          setCamera({ ...(first as JsonRecord) });
+        }
+      },
+      // A failed list leaves the live view's place empty; nothing is reported.
+      () => undefined,
+    );
+  }, [session, mounted]);
+
+  return { picture, camera } satisfies AlertDetailModel;
+}
