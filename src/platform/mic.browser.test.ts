@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NativeError } from '../host_bridge.ts';
-import { askMic, micSource, micTexts, type Capture, type MicStream } from './mic.browser.ts';
+import { micAsker, micSource, micTexts, type Capture, type MicStream } from './mic.browser.ts';
 
 class FakeTrack {
   stopped = false;
@@ -57,9 +57,13 @@ class FakeMedia {
   }
 }
 
-class FakeCapture implements Capture {
+class FakeCapture implements Capture<FakeStream> {
   onChunk: ((chunk: ArrayBuffer) => void) | null = null;
+  fedFrom: FakeStream | null = null;
   closed = false;
+  start(stream: FakeStream): void {
+    this.fedFrom = stream;
+  }
   close(): void {
     this.closed = true;
   }
@@ -70,23 +74,21 @@ interface Heard {
   errors: unknown[];
 }
 
-function rig(options: { openCapture?: (stream: FakeStream) => Promise<Capture> } = {}) {
+function rig(options: { prepare?: () => Promise<Capture<FakeStream>> } = {}) {
   const media = new FakeMedia();
   const captures: FakeCapture[] = [];
-  const opened: FakeStream[] = [];
-  const open =
-    options.openCapture ??
-    ((stream: FakeStream) => {
-      opened.push(stream);
+  const prepare =
+    options.prepare ??
+    (() => {
       const capture = new FakeCapture();
       captures.push(capture);
       return Promise.resolve(capture);
     });
-  const source = micSource(media, open);
+  const source = micSource(media, prepare);
   const heard: Heard = { events: [], errors: [] };
   const listen = () =>
     source({ onEvent: (event) => heard.events.push(event), onError: (error) => heard.errors.push(error) });
-  return { media, captures, opened, heard, listen };
+  return { media, captures, heard, listen };
 }
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -129,22 +131,23 @@ describe('the browser microphone channel', () => {
   });
 
   it('stops the tracks that arrive after a cancel made while the browser was still opening them', async () => {
-    const { media, opened, heard, listen } = rig();
+    const { media, captures, heard, listen } = rig();
     const opening = media.hold();
     const cancel = listen();
     await settle();
     cancel();
+    expect(captures[0]!.closed).toBe(true);
     opening.resolve(new FakeStream());
     await settle();
     expect(media.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
-    expect(opened).toEqual([]);
+    expect(captures[0]!.fedFrom).toBeNull();
     expect(heard).toEqual({ events: [], errors: [] });
   });
 
   it('closes a graph that was still being built when the listening ended', async () => {
-    const building = later<Capture>();
+    const building = later<Capture<FakeStream>>();
     const capture = new FakeCapture();
-    const { media, heard, listen } = rig({ openCapture: () => building.promise });
+    const { media, heard, listen } = rig({ prepare: () => building.promise });
     const cancel = listen();
     await settle();
     cancel();
@@ -152,6 +155,7 @@ describe('the browser microphone channel', () => {
     building.resolve(capture);
     await settle();
     expect(capture.closed).toBe(true);
+    expect(capture.fedFrom).toBeNull();
     expect(heard.errors).toEqual([]);
   });
 
@@ -160,8 +164,8 @@ describe('the browser microphone channel', () => {
     ['NotFoundError', micTexts.missing],
     ['NotReadableError', null],
     ['AbortError', null],
-  ])('reports %s as an error event with the sentence %j', async (name, sentence) => {
-    const { media, heard, listen } = rig();
+  ])('reports %s as an error event with the sentence %j, and closes the graph', async (name, sentence) => {
+    const { media, captures, heard, listen } = rig();
     media.refusal = new DOMException('the browser says no', name);
     listen();
     await settle();
@@ -169,11 +173,12 @@ describe('the browser microphone channel', () => {
     const error = heard.errors[0];
     expect(error).toBeInstanceOf(NativeError);
     expect((error as NativeError).hostMessage).toBe(sentence);
+    expect(captures[0]!.closed).toBe(true);
   });
 
   it('reports a graph that cannot be built without a sentence, and lets go of the microphone', async () => {
     const { media, heard, listen } = rig({
-      openCapture: () => Promise.reject(new DOMException('no worklet', 'AbortError')),
+      prepare: () => Promise.reject(new DOMException('no worklet', 'AbortError')),
     });
     const cancel = listen();
     await settle();
@@ -206,23 +211,44 @@ describe('the browser microphone channel', () => {
 });
 
 describe('askMic in the browser', () => {
-  const permission = (state: string | Error) => ({
-    query: () => (state instanceof Error ? Promise.reject(state) : Promise.resolve({ state })),
+  const permission = (state: string | Error) => {
+    const lookups: string[] = [];
+    return {
+      lookups,
+      query: (descriptor: { name: 'microphone' }) => {
+        lookups.push(descriptor.name);
+        return state instanceof Error ? Promise.reject(state) : Promise.resolve({ state });
+      },
+    };
+  };
+
+  it('answers true for a granted permission without opening the microphone, looking it up only once', async () => {
+    const media = new FakeMedia();
+    const permissions = permission('granted');
+    const ask = micAsker(media, permissions);
+    expect(await ask()).toBe(true);
+    expect(await ask()).toBe(true);
+    expect(media.asked).toEqual([]);
+    expect(permissions.lookups).toEqual(['microphone']);
   });
 
-  it('answers true for a granted permission without opening the microphone', async () => {
+  it('follows the permission as it changes after the lookup', async () => {
     const media = new FakeMedia();
-    expect(await askMic(media, permission('granted'))).toBe(true);
-    expect(media.asked).toEqual([]);
+    const status = { state: 'granted' };
+    const ask = micAsker(media, { query: () => Promise.resolve(status) });
+    expect(await ask()).toBe(true);
+    status.state = 'denied';
+    media.refusal = new DOMException('no', 'NotAllowedError');
+    expect(await ask()).toBe(false);
   });
 
   it.each([
     ['prompt', permission('prompt')],
     ['an unknown permission', permission(new TypeError('microphone is not a permission here'))],
-    ['no permission query', undefined],
+    ['no permission lookup', undefined],
   ])('with %s, opens the microphone to ask, then closes it again', async (_case, permissions) => {
     const media = new FakeMedia();
-    expect(await askMic(media, permissions)).toBe(true);
+    expect(await micAsker(media, permissions)()).toBe(true);
     expect(media.asked).toEqual([{ audio: true }]);
     expect(media.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
   });
@@ -233,10 +259,10 @@ describe('askMic in the browser', () => {
   ])('answers false when %s', async (_case, name) => {
     const media = new FakeMedia();
     media.refusal = new DOMException('no', name);
-    expect(await askMic(media, permission('prompt'))).toBe(false);
+    expect(await micAsker(media, permission('prompt'))()).toBe(false);
   });
 
   it('answers false where the page may not use the microphone at all', async () => {
-    expect(await askMic(undefined, permission('granted'))).toBe(false);
+    expect(await micAsker(undefined, permission('granted'))()).toBe(false);
   });
 });

@@ -31,12 +31,13 @@ export interface MicPermissions {
   query(descriptor: { name: 'microphone' }): Promise<{ state: string }>;
 }
 
-/** The running audio graph of one listening. */
-export interface Capture {
+/** The audio graph of one listening: built while the microphone opens, then fed from it. */
+export interface Capture<S extends MicStream> {
   onChunk: ((chunk: ArrayBuffer) => void) | null;
+  start(stream: S): void;
   close(): void;
 }
-export type OpenCapture<S extends MicStream> = (stream: S) => Promise<Capture>;
+export type PrepareCapture<S extends MicStream> = () => Promise<Capture<S>>;
 
 const recording: MediaStreamConstraints = {
   audio: { echoCancellation: true, noiseSuppression: true, channelCount: 1 },
@@ -61,36 +62,40 @@ export function micError(error: unknown): NativeError {
 }
 
 /**
- * True when the microphone may be used: the permission is already granted, or opening it works
- * (which asks the person when the browser has not asked before). A probe's stream is stopped at once.
+ * The `askMic` question: true when the microphone may be used, that is when its permission is
+ * granted, or when opening it works (which asks the person if the browser has not asked before).
+ * A probe's stream is stopped at once.
  */
-export async function askMic(media: MicMedia | undefined, permissions?: MicPermissions): Promise<boolean> {
-  if (media === undefined) return false;
-  try {
-    if ((await permissions?.query({ name: 'microphone' }))?.state === 'granted') return true;
-  } catch {
-    // A browser that cannot tell about this permission is asked by opening the microphone.
-  }
-  try {
-    const probe = await media.getUserMedia({ audio: true });
-    for (const track of probe.getTracks()) track.stop();
-    return true;
-  } catch {
-    return false;
-  }
+export function micAsker(media: MicMedia | undefined, permissions?: MicPermissions): () => Promise<boolean> {
+  // Looked up once, ahead of the first press: the lookup is slow (about 100 ms in Chromium), and the
+  // status it gives follows every later change of the permission by itself.
+  const status: Promise<{ state: string } | null> = permissions
+    ? permissions.query({ name: 'microphone' }).catch(() => null)
+    : Promise.resolve(null);
+  return async () => {
+    if (media === undefined) return false;
+    if ((await status)?.state === 'granted') return true;
+    try {
+      const probe = await media.getUserMedia({ audio: true });
+      for (const track of probe.getTracks()) track.stop();
+      return true;
+    } catch {
+      return false;
+    }
+  };
 }
 
 /** The "zarvin/mic" channel: recording runs from each listening to its end. */
 export function micSource<S extends MicStream>(
   media: MicMedia<S> | undefined,
-  openCapture: OpenCapture<S>,
+  prepareCapture: PrepareCapture<S>,
 ): (listener: MicListener) => () => void {
   return (listener) => {
     let over = false;
     // Read after each wait, when a cancel or a failure may have ended the listening meanwhile.
     const ended = (): boolean => over;
     let stream: S | null = null;
-    let capture: Capture | null = null;
+    let capture: Capture<S> | null = null;
 
     const release = (): void => {
       capture?.close();
@@ -107,26 +112,28 @@ export function micSource<S extends MicStream>(
 
     const begin = async (): Promise<void> => {
       if (media === undefined) throw new NativeError('mic_failed');
-      const opened = await media.getUserMedia(recording);
-      // Ended while the browser was still opening the microphone: these tracks must not stay live.
-      stream = opened;
-      if (ended()) {
-        release();
-        return;
-      }
+      // Side by side: the first words are lost until both are there, so neither waits for the other.
+      // Whichever arrives after the listening ended (a cancel, or the other one failing) is let go.
+      const opening = media.getUserMedia(recording).then((opened) => {
+        stream = opened;
+        if (ended()) release();
+        return opened;
+      });
+      const building = prepareCapture().then((graph) => {
+        capture = graph;
+        if (ended()) release();
+        return graph;
+      });
+      const [opened, graph] = await Promise.all([opening, building]);
+      if (ended()) return;
       for (const track of opened.getTracks()) {
         // Not our own stop (which sends no `ended`): the device went away or the browser took it.
         track.addEventListener('ended', () => fail(new NativeError('mic_ended')));
       }
-      const graph = await openCapture(opened);
-      capture = graph;
-      if (ended()) {
-        release();
-        return;
-      }
       graph.onChunk = (chunk) => {
         if (!over && chunk.byteLength === chunkBytes) listener.onEvent(new Uint8Array(chunk));
       };
+      graph.start(opened);
     };
     begin().catch((error: unknown) => fail(error instanceof NativeError ? error : micError(error)));
 
@@ -139,12 +146,11 @@ export function micSource<S extends MicStream>(
 }
 
 /** The audio graph: microphone → 16 kHz context → the PCM worklet, which posts the chunks. */
-export function audioWorkletCapture(workletUrl: string): OpenCapture<MediaStream> {
-  return async (stream) => {
+export function audioWorkletCapture(workletUrl: string): PrepareCapture<MediaStream> {
+  return async () => {
     const context = new AudioContext({ sampleRate });
     try {
       await context.audioWorklet.addModule(workletUrl);
-      const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, pcmProcessorName, {
         numberOfInputs: 1,
         numberOfOutputs: 1,
@@ -153,11 +159,20 @@ export function audioWorkletCapture(workletUrl: string): OpenCapture<MediaStream
         channelCountMode: 'explicit',
         channelInterpretation: 'speakers',
       });
-      const capture: Capture = {
+      let source: MediaStreamAudioSourceNode | null = null;
+      const capture: Capture<MediaStream> = {
         onChunk: null,
+        start(stream) {
+          source = context.createMediaStreamSource(stream);
+          source.connect(node);
+          // The worklet writes silence; reaching the output keeps the graph rendering in every browser.
+          node.connect(context.destination);
+          // Not awaited: a context held back by the autoplay rules must not hold up the rest.
+          if (context.state !== 'running') void context.resume().catch(() => undefined);
+        },
         close() {
           node.port.onmessage = null;
-          source.disconnect();
+          source?.disconnect();
           node.disconnect();
           void context.close().catch(() => undefined);
         },
@@ -165,12 +180,6 @@ export function audioWorkletCapture(workletUrl: string): OpenCapture<MediaStream
       node.port.onmessage = (event: MessageEvent<unknown>) => {
         if (event.data instanceof ArrayBuffer) capture.onChunk?.(event.data);
       };
-      source.connect(node);
-      // The worklet writes silence; reaching the output keeps the graph rendering in every browser.
-      node.connect(context.destination);
-      // Not awaited: a context held back by the autoplay rules would otherwise keep the graph
-      // from ever being handed over, and so from being closed.
-      if (context.state !== 'running') void context.resume().catch(() => undefined);
       return capture;
     } catch (error) {
       void context.close().catch(() => undefined);
@@ -183,6 +192,6 @@ export function audioWorkletCapture(workletUrl: string): OpenCapture<MediaStream
 export function provideBrowserMic(host: BrowserHost): void {
   const media = typeof navigator.mediaDevices === 'object' ? navigator.mediaDevices : undefined;
   const permissions = typeof navigator.permissions === 'object' ? navigator.permissions : undefined;
-  host.provide('askMic', () => askMic(media, permissions));
+  host.provide('askMic', micAsker(media, permissions));
   host.provideMic(micSource(media, audioWorkletCapture(pcmWorkletUrl)));
 }

@@ -140,6 +140,8 @@ describe('TalkButton drawing', () => {
     expect(style.touchAction).toBe('none');
     expect(style.userSelect).toBe('none');
     expect(fireEvent.contextMenu(circle())).toBe(false);
+    // Claimed by the page, so that the browser does not hold the connection's answers back.
+    expect(fireEvent.touchStart(circle(), { cancelable: true })).toBe(false);
   });
 });
 

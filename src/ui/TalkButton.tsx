@@ -85,6 +85,21 @@ function useTalkDrawing(talk: TalkLike): void {
 export function TalkButton({ talk }: TalkButtonProps) {
   useTalkDrawing(talk);
   const keyHeld = useRef<string | null>(null);
+  const circle = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    const element = circle.current;
+    if (element === null) return;
+    // A touch the page does not claim makes Chromium hold back network tasks for about 100 ms
+    // while it waits to see whether a scroll follows, and the talk's connection is opening just
+    // then. Claiming it (which React's passive listeners cannot) lets the socket's answers through
+    // at once; it also keeps the long press from turning into a click, a menu or a selection.
+    const claim = (event: TouchEvent): void => {
+      if (event.cancelable) event.preventDefault();
+    };
+    element.addEventListener('touchstart', claim, { passive: false });
+    return () => element.removeEventListener('touchstart', claim);
+  }, []);
 
   const press = (): void => {
     // Not awaited; a host that fails the microphone question leaves the talk as it was.
@@ -141,6 +156,7 @@ export function TalkButton({ talk }: TalkButtonProps) {
     >
       <Box
         component="button"
+        ref={circle}
         type="button"
         aria-label={talkButtonLabel}
         onPointerDown={onPointerDown}
