@@ -12,11 +12,14 @@ import { browserLauncher } from './launcher.browser.ts';
 import { installLauncher } from './launcher.ts';
 import { browserLifecycle } from './lifecycle.browser.ts';
 import { installLifecycle } from './lifecycle.ts';
+import { provideBrowserMic } from './mic.browser.ts';
 import { browserSocketOpener } from './socket.browser.ts';
 import { installSocketOpener } from './socket.ts';
 
 function installBrowser(): void {
-  installHost(new BrowserHost());
+  const host = new BrowserHost();
+  provideBrowserMic(host);
+  installHost(host);
   installLifecycle(browserLifecycle);
   installHaptics(browserHaptics);
   installLauncher(browserLauncher);
