@@ -7,6 +7,7 @@ import type { Session } from '../session.ts';
 import type { Talk } from '../talk.ts';
 import { CameraPanel, CameraView } from '../ui/CameraView';
 import { Section } from '../ui/Section';
+import { TalkButton } from '../ui/TalkButton';
 import { TopBar } from '../ui/TopBar';
 import { ZoomableImage } from '../ui/ZoomableImage';
 import { palette } from '../ui/theme';
@@ -29,7 +30,7 @@ export function talkCaption(alert: JsonRecord): string {
 }
 
 /** One alert on a page over the shell: its picture, note and time, the talk button and a live view. */
-export function AlertDetail({ session, talk: _talk, alert }: AlertDetailProps) {
+export function AlertDetail({ session, talk, alert }: AlertDetailProps) {
   const { picture, camera } = useAlertDetail(session, alert);
   const note = textOr(alert, 'note', '');
   const hasTime = alert.created_at !== undefined && alert.created_at !== null;
@@ -44,8 +45,10 @@ export function AlertDetail({ session, talk: _talk, alert }: AlertDetailProps) {
           <Typography sx={{ color: palette.muted, fontSize: 14 }}>{faTime(alert.created_at)}</Typography>
         )}
         <Section title={talkCaption(alert)}>
-          {/* The talk button for the shell's talk goes in this card. */}
-          <Card data-talk-place="" sx={{ minHeight: 120 }} />
+          {/* Visible overflow and room around the circle: its glow reaches well past its edge. */}
+          <Card sx={{ overflow: 'visible', py: 3.5, px: 2 }}>
+            <TalkButton talk={talk} />
+          </Card>
         </Section>
         <Box sx={{ height: 8 }} />
         <Typography component="h2" sx={{ fontWeight: 800 }}>

@@ -8,18 +8,19 @@ import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { faDigits } from '../jalali.ts';
 import type { Session } from '../session.ts';
 import type { Talk } from '../talk.ts';
 import { CameraPanel, CameraView } from '../ui/CameraView';
+import { ChoiceChip } from '../ui/ChoiceChip';
 import { Empty } from '../ui/Empty';
 import type { IconComponent } from '../ui/icons';
 import { usePageStack } from '../ui/PageStack';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Section } from '../ui/Section';
+import { TalkButton } from '../ui/TalkButton';
 import { TopBar } from '../ui/TopBar';
 import { palette } from '../ui/theme';
 import { AlertDetail } from './AlertDetail';
@@ -60,8 +61,10 @@ export function OperatorHome({ session, talk, onOpenAlerts }: OperatorHomeProps)
         <Cameras session={session} state={state} onSelect={home.select} />
         <GateButtons busy={state.busy} onGate={(openIt) => void home.gate(openIt)} />
         <Section title="صحبت با بلندگوی درب">
-          {/* The talk button for the shell's talk goes in this card. */}
-          <Card data-talk-place="" sx={{ minHeight: 120 }} />
+          {/* Visible overflow and room around the circle: its glow reaches well past its edge. */}
+          <Card sx={{ overflow: 'visible', py: 3.5, px: 2 }}>
+            <TalkButton talk={talk} />
+          </Card>
         </Section>
         <Section title="امروز">
           <Today dashboard={state.dashboard} />
