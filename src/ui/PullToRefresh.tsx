@@ -58,12 +58,13 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       const touch = event.touches[0];
       if (startY === null || touch === undefined) return;
       const distance = (touch.clientY - startY) / resistance;
-      if (distance <= 0 || element.scrollTop > 0) {
+      if (distance < 0 || element.scrollTop > 0) {
         // Moving up scrolls the list as usual; this gesture is no pull any more.
         startY = null;
         show(0);
         return;
       }
+      if (distance === 0) return;
       // Held from the browser, which would otherwise scroll or overscroll the page.
       if (event.cancelable) event.preventDefault();
       show(Math.min(distance, maxPull));
