@@ -1,7 +1,109 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const workerEntry = 'src/sw.ts';
+const workerFile = 'sw.js';
+
+interface ShellFiles {
+  version: string;
+  files: string[];
+}
+
+function filesUnder(dir: string): string[] {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true, recursive: true });
+  } catch {
+    return [];
+  }
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'));
+}
+
+/** The service worker as one classic script (a worker may not import), with `shell` built in. */
+async function bundleWorker(root: string, shell: ShellFiles, minify: boolean): Promise<string> {
+  const output = await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __ZARVIN_SHELL__: JSON.stringify(shell) },
+    build: {
+      write: false,
+      minify,
+      target: 'es2022',
+      lib: {
+        entry: join(root, workerEntry),
+        formats: ['iife'],
+        name: 'zarvinWorker',
+        fileName: () => workerFile,
+      },
+    },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  for (const result of results) {
+    if (!('output' in result)) continue;
+    const chunk = result.output.find((item) => item.type === 'chunk');
+    if (chunk) return chunk.code;
+  }
+  throw new Error('The service worker was not built.');
+}
+
+/**
+ * Builds /sw.js beside the application. Its list of files is this build's (page, bundles, fonts,
+ * the public folder), and its version a digest of their names, which carry content hashes: a new
+ * build is a new worker with a cache of its own. Under the dev server the worker keeps no files.
+ */
+function serviceWorker(): Plugin {
+  let config: ResolvedConfig;
+  let devWorker: Promise<string> | null = null;
+  return {
+    name: 'zarvin-service-worker',
+    apply: (_config, env) => !env.isPreview,
+    configResolved(resolved) {
+      config = resolved;
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0] !== `${config.base}${workerFile}`) {
+          next();
+          return;
+        }
+        devWorker ??= bundleWorker(config.root, { version: 'dev', files: [] }, false);
+        devWorker.then(
+          (code) => {
+            response.setHeader('Content-Type', 'text/javascript');
+            response.setHeader('Cache-Control', 'no-cache');
+            response.end(code);
+          },
+          (error: unknown) => next(error),
+        );
+      });
+    },
+    async generateBundle(_options, bundle) {
+      const built = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
+      const publicFiles = config.publicDir === '' ? [] : filesUnder(config.publicDir);
+      const files = [...new Set(['index.html', ...built, ...publicFiles])]
+        .filter((name) => name !== workerFile)
+        .sort();
+      // Bundled names change with their content; the public folder's do not, so their bytes count.
+      const digest = createHash('sha256').update(files.join('\n'));
+      for (const name of publicFiles) digest.update(readFileSync(join(config.publicDir, name)));
+      const version = digest.digest('hex').slice(0, 16);
+      this.emitFile({
+        type: 'asset',
+        fileName: workerFile,
+        source: await bundleWorker(config.root, { version, files }, true),
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
 });

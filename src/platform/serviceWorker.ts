@@ -1,0 +1,183 @@
+// What the service worker does, written against the few parts of its global scope it uses, so that
+// a test can run it on a scope of its own. `src/sw.ts` hands it the real one.
+//
+// Two jobs. Notifications: a tap on an alert notification brings the application's window to the
+// front and gives it the tap target ("alert:" and the alert's id). The application shell: this
+// build's page and assets are kept in a cache of their own, so that the application starts without
+// the network and then tells, through its usual sentences, that the complex cannot be reached.
+
+/** The build's files, relative to the worker's scope; the version names the build. */
+export interface ShellFiles {
+  version: string;
+  files: readonly string[];
+}
+
+export const shellCachePrefix = 'zarvin-shell-';
+export const shellPage = 'index.html';
+
+/** What the worker posts to the window that is to open a tapped notification's target. */
+export interface OpenMessage {
+  type: 'zarvin.open';
+  target: string;
+}
+
+export function isOpenMessage(value: unknown): value is OpenMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { type, target } = value as Record<string, unknown>;
+  return type === 'zarvin.open' && typeof target === 'string';
+}
+
+export interface WindowClientLike {
+  readonly url: string;
+  readonly focused: boolean;
+  readonly visibilityState: string;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+
+export interface NotificationLike {
+  readonly data: unknown;
+  close(): void;
+}
+
+export interface CacheLike {
+  add(request: string): Promise<void>;
+  match(request: string): Promise<Response | undefined>;
+}
+
+export interface CachesLike {
+  open(name: string): Promise<CacheLike>;
+  keys(): Promise<string[]>;
+  delete(name: string): Promise<boolean>;
+}
+
+export interface ExtendableEventLike {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+export interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+
+export interface NotificationEventLike extends ExtendableEventLike {
+  readonly notification: NotificationLike;
+}
+
+export interface WorkerScope {
+  readonly registration: { readonly scope: string };
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+    claim(): Promise<void>;
+  };
+  readonly caches: CachesLike;
+  fetch(request: Request): Promise<Response>;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
+}
+
+function targetOf(notification: NotificationLike): string | null {
+  const data = notification.data;
+  if (typeof data !== 'object' || data === null) return null;
+  const target = (data as Record<string, unknown>).target;
+  return typeof target === 'string' ? target : null;
+}
+
+/** The window a tap is for: the one in front, else one that can be seen, else any of ours. */
+function chooseWindow(windows: readonly WindowClientLike[]): WindowClientLike | undefined {
+  return windows.find((w) => w.focused) ?? windows.find((w) => w.visibilityState === 'visible') ?? windows[0];
+}
+
+/** What a tap on a notification does; the `notificationclick` listener runs it. */
+export async function openFromNotification(
+  scope: WorkerScope,
+  notification: NotificationLike,
+): Promise<void> {
+  notification.close();
+  const target = targetOf(notification);
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const chosen = chooseWindow(windows);
+  if (chosen === undefined) {
+    // The page reads the target from its address when it starts.
+    const query = target === null ? '' : `?open=${encodeURIComponent(target)}`;
+    await scope.clients.openWindow(`${scope.registration.scope}${query}`);
+    return;
+  }
+  try {
+    await chosen.focus();
+  } catch {
+    // The browser lets a worker focus a window only during a tap; the target is given regardless.
+  }
+  if (target !== null) chosen.postMessage({ type: 'zarvin.open', target } satisfies OpenMessage);
+}
+
+function shellAddress(scope: WorkerScope, file: string): string {
+  return new URL(file, scope.registration.scope).href;
+}
+
+/**
+ * Keeps this build's files. A file that cannot be fetched now is left out rather than failing the
+ * installation: notifications must not wait for a complete cache.
+ */
+export async function keepShell(scope: WorkerScope, shell: ShellFiles): Promise<void> {
+  const cache = await scope.caches.open(shellCachePrefix + shell.version);
+  await Promise.all(shell.files.map((file) => cache.add(shellAddress(scope, file)).catch(() => undefined)));
+}
+
+/** Drops the shells of earlier builds; caches that are not shells are left alone. */
+export async function dropOldShells(scope: WorkerScope, shell: ShellFiles): Promise<void> {
+  const current = shellCachePrefix + shell.version;
+  const names = await scope.caches.keys();
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(shellCachePrefix) && name !== current)
+      .map((name) => scope.caches.delete(name)),
+  );
+}
+
+/**
+ * The answer to a request the worker takes, or null to leave it to the browser. Pages come from the
+ * network while it answers, else from the kept page; the build's files come from the cache.
+ * Requests to the complex (another origin) and everything but GET pass by untouched.
+ */
+export function answer(scope: WorkerScope, shell: ShellFiles, request: Request): Promise<Response> | null {
+  if (request.method !== 'GET') return null;
+  const url = new URL(request.url);
+  if (url.origin !== new URL(scope.registration.scope).origin) return null;
+  const cacheName = shellCachePrefix + shell.version;
+  if (request.mode === 'navigate') {
+    return scope.fetch(request).catch(async (error: unknown) => {
+      const cache = await scope.caches.open(cacheName);
+      const page = await cache.match(shellAddress(scope, shellPage));
+      if (page === undefined) throw error;
+      return page;
+    });
+  }
+  url.search = '';
+  url.hash = '';
+  if (!shell.files.some((file) => shellAddress(scope, file) === url.href)) return null;
+  return scope.caches
+    .open(cacheName)
+    .then((cache) => cache.match(url.href))
+    .then((kept) => kept ?? scope.fetch(request));
+}
+
+export function installWorker(scope: WorkerScope, shell: ShellFiles): void {
+  scope.addEventListener('install', (event) => {
+    // A new build takes over at once; the page it serves asks only for files of its own build.
+    event.waitUntil(keepShell(scope, shell).then(() => scope.skipWaiting()));
+  });
+  scope.addEventListener('activate', (event) => {
+    event.waitUntil(dropOldShells(scope, shell).then(() => scope.clients.claim()));
+  });
+  scope.addEventListener('fetch', (event) => {
+    const response = answer(scope, shell, event.request);
+    if (response !== null) event.respondWith(response);
+  });
+  scope.addEventListener('notificationclick', (event) => {
+    event.waitUntil(openFromNotification(scope, event.notification));
+  });
+}
