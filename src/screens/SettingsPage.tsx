@@ -1,0 +1,74 @@
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { faDigits } from '../jalali';
+import type { Session } from '../session';
+import { Section } from '../ui/Section';
+import { palette } from '../ui/theme';
+import { TopBar } from '../ui/TopBar';
+
+export interface SettingsPageProps {
+  session: Session;
+  /** The shell's sign-out, which asks first. */
+  onLogout: () => void | Promise<void>;
+}
+
+export const appVersion = '1.0.0';
+
+export function versionLine(): string {
+  return `زاروین · نسخهٔ ${faDigits(appVersion)}`;
+}
+
+/** The last tab of every shell: who is signed in, sign-out and the version. */
+export function SettingsPage({ session, onLogout }: SettingsPageProps) {
+  return (
+    <>
+      <TopBar title="تنظیمات" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 3 }}>
+        <AccountSection session={session} onLogout={onLogout} />
+        <Typography sx={{ mt: 3, textAlign: 'center', fontSize: 12, color: palette.muted }}>
+          {versionLine()}
+        </Typography>
+      </Box>
+    </>
+  );
+}
+
+function AccountSection({ session, onLogout }: SettingsPageProps) {
+  const name = session.username;
+  return (
+    <Section title="حساب">
+      <Card>
+        <List disablePadding>
+          <ListItem>
+            <ListItemIcon sx={{ color: palette.accent }}>
+              <PersonRounded />
+            </ListItemIcon>
+            <ListItemText
+              primary={name === '' ? 'حساب من' : name}
+              secondary={session.role === 'operator' ? 'مدیر / اپراتور' : 'ساکن / مشتری'}
+              slotProps={{ secondary: { sx: { color: palette.muted } } }}
+            />
+          </ListItem>
+          <Divider component="li" />
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void onLogout()}>
+              <ListItemIcon sx={{ color: palette.danger }}>
+                <LogoutRounded />
+              </ListItemIcon>
+              <ListItemText primary="خروج از حساب" />
+            </ListItemButton>
+          </ListItem>
+        </List>
+      </Card>
+    </Section>
+  );
+}

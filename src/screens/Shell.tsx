@@ -1,0 +1,157 @@
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import DashboardRounded from '@mui/icons-material/DashboardRounded';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRounded';
+import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha } from '@mui/material/styles';
+import { useId, useMemo, type ReactNode } from 'react';
+import type { Session } from '../session';
+import type { IconComponent } from '../ui/icons';
+import { PageStack, usePageStack } from '../ui/PageStack';
+import { palette } from '../ui/theme';
+import { AlertsPage } from './AlertsPage';
+import { CustomerHome } from './CustomerHome';
+import { OperatorHome } from './OperatorHome';
+import { PanelPage } from './PanelPage';
+import { SettingsPage } from './SettingsPage';
+import { alertsTab, useShell } from './useShell';
+
+export interface ShellProps {
+  session: Session;
+  onLogout: () => void;
+}
+
+interface Tab {
+  label: string;
+  icon: IconComponent;
+  selectedIcon: IconComponent;
+  page: ReactNode;
+}
+
+const home = { label: 'خانه', icon: HomeOutlined, selectedIcon: HomeRounded };
+const alerts = { label: 'هشدارها', icon: NotificationsNoneRounded, selectedIcon: NotificationsRounded };
+const panel = { label: 'پنل کامل', icon: DashboardOutlined, selectedIcon: DashboardRounded };
+const settings = { label: 'تنظیمات', icon: SettingsOutlined, selectedIcon: SettingsRounded };
+
+/** What a signed-in user sees: the pages of the role side by side under a bottom navigation bar. */
+export function Shell(props: ShellProps) {
+  return (
+    <PageStack>
+      <ShellBody {...props} />
+    </PageStack>
+  );
+}
+
+function ShellBody({ session, onLogout }: ShellProps) {
+  const stack = usePageStack();
+  const { tabIndex, selectTab, talk, logout } = useShell(session, onLogout, stack);
+  const ids = useId();
+
+  // Made once: every page lives for the shell's life, and an unchanged element is not redrawn
+  // when only the selected tab changes.
+  const tabs = useMemo<Tab[]>(() => {
+    if (talk !== null) {
+      return [
+        {
+          ...home,
+          page: <OperatorHome session={session} talk={talk} onOpenAlerts={() => selectTab(alertsTab)} />,
+        },
+        { ...alerts, page: <AlertsPage session={session} talk={talk} /> },
+        { ...panel, page: <PanelPage session={session} /> },
+        { ...settings, page: <SettingsPage session={session} onLogout={logout} /> },
+      ];
+    }
+    return [
+      { ...home, page: <CustomerHome session={session} /> },
+      { ...panel, page: <PanelPage session={session} /> },
+      { ...settings, page: <SettingsPage session={session} onLogout={logout} /> },
+    ];
+  }, [logout, selectTab, session, talk]);
+
+  const selected = tabIndex < tabs.length ? tabIndex : 0;
+  return (
+    <>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tabs.map((tab, index) => (
+          <Box
+            key={tab.label}
+            id={`${ids}-page-${index}`}
+            role="tabpanel"
+            aria-labelledby={`${ids}-tab-${index}`}
+            // Hidden, never unmounted: a page keeps loading, its state and its scroll position.
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: index === selected ? 'visible' : 'hidden',
+            }}
+          >
+            {tab.page}
+          </Box>
+        ))}
+      </Box>
+      <Box
+        component="nav"
+        role="tablist"
+        sx={{
+          display: 'flex',
+          flexShrink: 0,
+          bgcolor: palette.shellBar,
+          pb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        {tabs.map((tab, index) => {
+          const isSelected = index === selected;
+          const Icon = isSelected ? tab.selectedIcon : tab.icon;
+          return (
+            <ButtonBase
+              key={tab.label}
+              id={`${ids}-tab-${index}`}
+              role="tab"
+              aria-selected={isSelected}
+              aria-controls={`${ids}-page-${index}`}
+              onClick={() => selectTab(index)}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                flexDirection: 'column',
+                gap: 0.5,
+                pt: 1.5,
+                pb: 2,
+                color: isSelected ? palette.title : palette.muted,
+                fontFamily: 'inherit',
+              }}
+            >
+              <Box
+                sx={{
+                  width: 64,
+                  height: 32,
+                  borderRadius: 16,
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: isSelected ? alpha(palette.accent, 0.22) : 'transparent',
+                  color: isSelected ? palette.accent : 'inherit',
+                  transition: 'background-color 200ms',
+                }}
+              >
+                <Icon />
+              </Box>
+              <Box
+                component="span"
+                sx={{ fontSize: 12, fontWeight: isSelected ? 800 : 500, lineHeight: 1.3 }}
+              >
+                {tab.label}
+              </Box>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </>
+  );
+}

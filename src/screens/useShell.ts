@@ -1,0 +1,99 @@
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { native } from '../host_bridge';
+import { afterFirstFrame } from '../platform/frame';
+import { onLifecycle } from '../platform/lifecycle';
+import type { Session } from '../session';
+import { Talk } from '../talk';
+import { confirm } from '../ui/confirm';
+import type { PageStackApi } from '../ui/PageStack';
+import { useMounted } from '../ui/useMounted';
+import { AlertDetail } from './AlertDetail';
+
+export const alertsTab = 1;
+
+export const logoutQuestion = {
+  title: 'خروج از حساب',
+  body: 'با خروج، هشدارها هم روی این گوشی قطع می\u200cشوند.',
+  no: 'ماندن',
+  yes: 'خروج',
+} as const;
+
+/** The alert id in a tapped notification's target, "alert:" and a decimal integer. */
+export function alertIdOf(target: string): number | null {
+  if (!target.startsWith('alert:')) return null;
+  const rest = target.slice('alert:'.length);
+  if (!/^[+-]?\d+$/.test(rest)) return null;
+  const id = Number(rest);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+export interface ShellState {
+  tabIndex: number;
+  selectTab: (index: number) => void;
+  /** The shell's talk; made at once for an operator, whose pages hold it. */
+  talk: Talk | null;
+  logout: () => Promise<void>;
+}
+
+/**
+ * What the shell does: the selected tab, the talk it owns, a tapped notification's target, the
+ * reactions to the application leaving and regaining the foreground, and sign-out.
+ */
+export function useShell(session: Session, onLogout: () => void, stack: PageStackApi): ShellState {
+  const [tabIndex, setTabIndex] = useState(0);
+  const mounted = useMounted();
+  const [operatorTalk] = useState(() => (session.isOperator ? new Talk(session) : null));
+  const talkRef = useRef(operatorTalk);
+
+  // A resident's shell makes its talk only when something must stop or end it.
+  const talk = useCallback(() => (talkRef.current ??= new Talk(session)), [session]);
+
+  const openFromNotification = useCallback(async () => {
+    let target: unknown;
+    try {
+      target = await native.openTab();
+    } catch {
+      return;
+    }
+    if (typeof target !== 'string' || target === '' || !mounted()) return;
+    if (!session.isOperator) return;
+    setTabIndex(alertsTab);
+    const id = alertIdOf(target);
+    if (id !== null) {
+      stack.push(createElement(AlertDetail, { session, talk: talk(), alert: { id } }));
+    }
+  }, [mounted, session, stack, talk]);
+
+  useEffect(() => {
+    const stopListening = onLifecycle((state) => {
+      if (state === 'resumed') {
+        void openFromNotification();
+        session.freshToken().catch(() => undefined);
+      } else if (state === 'paused') {
+        void talk().stop();
+      }
+    });
+    const cancelFrame = afterFirstFrame(() => void openFromNotification());
+    // Not awaited: the shell does not wait for the alert check, and its failure goes unnoticed.
+    if (session.alertsOn) native.startAlerts().catch(() => undefined);
+    return () => {
+      stopListening();
+      cancelFrame();
+      talk().end();
+    };
+  }, [openFromNotification, session, talk]);
+
+  const logout = useCallback(async () => {
+    if (!(await confirm(logoutQuestion))) return;
+    try {
+      await talk().stop();
+      await session.logout();
+    } catch {
+      // The shell stays as it is; the user may try again.
+      return;
+    }
+    onLogout();
+  }, [onLogout, session, talk]);
+
+  return { tabIndex, selectTab: setTabIndex, talk: operatorTalk, logout };
+}
