@@ -1,0 +1,90 @@
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import PeopleAltRounded from '@mui/icons-material/PeopleAltRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+// Material's video_collection glyph is named VideoLibrary in this icon set.
+import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { Session } from '../session';
+import type { IconComponent } from '../ui/icons';
+import { palette } from '../ui/theme';
+import { TopBar } from '../ui/TopBar';
+import { usePanelPage } from './usePanelPage';
+
+export interface PanelPageProps {
+  session: Session;
+}
+
+interface Feature {
+  icon: IconComponent;
+  title: string;
+  subtitle: string;
+}
+
+export const operatorFeatures: readonly Feature[] = [
+  { icon: PeopleAltRounded, title: 'کاربران و پلاک\u200cها', subtitle: 'افزودن، ویرایش، اشتراک' },
+  { icon: HistoryRounded, title: 'گزارش تردد و جست\u200cوجو', subtitle: 'تاریخچه، عکس و فیلم' },
+  { icon: VideoLibraryRounded, title: 'آرشیو و ضبط', subtitle: 'فیلم دوربین\u200cها' },
+  { icon: TuneRounded, title: 'تنظیمات مجموعه', subtitle: 'درب، صدا، هشدار، ناحیه\u200cها' },
+];
+
+export const customerFeatures: readonly Feature[] = [
+  { icon: PersonRounded, title: 'پروفایل و اشتراک', subtitle: 'اطلاعات و تمدید' },
+  { icon: HistoryRounded, title: 'ترددها', subtitle: 'تاریخچهٔ ورود و خروج' },
+];
+
+const explanation = 'همهٔ امکانات پنل وب، بدون ورود دوباره، داخل همین برنامه باز می\u200cشود.';
+
+export const openPanelLabel = 'باز کردن پنل کامل';
+
+/** The "پنل کامل" tab: what the web panel offers this role, and the button that opens it signed in. */
+export function PanelPage({ session }: PanelPageProps) {
+  const { busy, open } = usePanelPage(session);
+  const features = session.role === 'operator' ? operatorFeatures : customerFeatures;
+  return (
+    <>
+      <TopBar title="پنل کامل" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3 }}>
+        <Typography sx={{ color: palette.muted, lineHeight: 1.9, mb: 2 }}>{explanation}</Typography>
+        <Card>
+          <List>
+            {features.map((feature) => (
+              <ListItem key={feature.title}>
+                <ListItemIcon sx={{ color: palette.accent }}>
+                  <feature.icon />
+                </ListItemIcon>
+                <ListItemText
+                  primary={feature.title}
+                  secondary={feature.subtitle}
+                  slotProps={{ secondary: { sx: { color: palette.muted, fontSize: 12 } } }}
+                />
+              </ListItem>
+            ))}
+          </List>
+        </Card>
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={busy}
+          onClick={() => void open()}
+          startIcon={
+            busy ? <CircularProgress size={18} thickness={4.8} color="inherit" /> : <OpenInNewRounded />
+          }
+          sx={{ mt: 3, minHeight: 52 }}
+        >
+          {openPanelLabel}
+        </Button>
+      </Box>
+    </>
+  );
+}

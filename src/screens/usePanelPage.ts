@@ -1,0 +1,63 @@
+import { useCallback, useRef, useState } from 'react';
+import { openInAppBrowser } from '../platform/launcher';
+import { ApiError, type Session } from '../session';
+import { toast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
+
+export const webCodePath = '/api/v1/mobile/web-code';
+
+export const panelTexts = {
+  notOpened: 'باز کردن پنل ممکن نشد.',
+  unreadable: 'پاسخ مجموعه قابل خواندن نبود.',
+  badAddress: 'نشانی پنل درست نیست.',
+} as const;
+
+/** The panel's address: the session's origin followed directly by the reply's `url`. */
+export function panelAddress(origin: string, reply: unknown): URL {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    throw new ApiError(panelTexts.unreadable);
+  }
+  const { url } = reply as Record<string, unknown>;
+  if (typeof url !== 'string') throw new ApiError(panelTexts.unreadable);
+  let address: URL;
+  try {
+    address = new URL(origin + url);
+  } catch {
+    throw new ApiError(panelTexts.badAddress);
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:')
+    throw new ApiError(panelTexts.badAddress);
+  return address;
+}
+
+/** Opening the web panel: a fresh one-time address from the service on every press. */
+export function usePanelPage(session: Session): { busy: boolean; open: () => Promise<void> } {
+  const [busy, setBusy] = useState(false);
+  // Read synchronously, so that a second press before the redraw already finds it set.
+  const busyNow = useRef(false);
+  const mounted = useMounted();
+
+  const open = useCallback(async () => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      const address = panelAddress(session.origin, await session.post(webCodePath));
+      let opened: boolean;
+      try {
+        opened = await openInAppBrowser(address);
+      } catch {
+        // A launcher that raises (no browser able to show the view) says it in no user's words.
+        opened = false;
+      }
+      if (!opened && mounted()) toast(panelTexts.notOpened);
+    } catch (error) {
+      if (mounted()) toast(error);
+    } finally {
+      busyNow.current = false;
+      if (mounted()) setBusy(false);
+    }
+  }, [mounted, session]);
+
+  return { busy, open };
+}
