@@ -2,13 +2,13 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import { Fragment } from 'react';
 import type { Session } from '../session.ts';
 import type { Talk } from '../talk.ts';
+import { ChoiceChip } from '../ui/ChoiceChip';
 import { Empty } from '../ui/Empty';
 import { usePageStack } from '../ui/PageStack';
 import { PullToRefresh } from '../ui/PullToRefresh';
@@ -51,20 +51,14 @@ export function AlertsPage({ session, talk }: AlertsPageProps) {
       <PullToRefresh onRefresh={load}>
         <Box sx={{ p: 2 }}>
           <Box role="group" aria-label="نوع هشدار" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-            {alertFilters.map(({ key, label }) => {
-              const chosen = state.filter === key;
-              return (
-                <Chip
-                  key={key}
-                  label={label}
-                  clickable
-                  color={chosen ? 'primary' : 'default'}
-                  variant={chosen ? 'filled' : 'outlined'}
-                  aria-pressed={chosen}
-                  onClick={() => setFilter(key)}
-                />
-              );
-            })}
+            {alertFilters.map(({ key, label }) => (
+              <ChoiceChip
+                key={key}
+                label={label}
+                chosen={state.filter === key}
+                onChoose={() => setFilter(key)}
+              />
+            ))}
           </Box>
           <Box sx={{ height: 10 }} />
           {body}

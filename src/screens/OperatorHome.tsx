@@ -143,20 +143,14 @@ function Cameras({
           aria-label="دوربین‌ها"
           sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: 1.5 }}
         >
-          {state.cameras.map((c, index) => {
-            const chosen = index === state.selected;
-            return (
-              <Chip
-                key={`${index}:${textOf(c, 'id')}`}
-                label={chipLabel(c, index)}
-                clickable
-                color={chosen ? 'primary' : 'default'}
-                variant={chosen ? 'filled' : 'outlined'}
-                aria-pressed={chosen}
-                onClick={() => onSelect(index)}
-              />
-            );
-          })}
+          {state.cameras.map((c, index) => (
+            <ChoiceChip
+              key={`${index}:${textOf(c, 'id')}`}
+              label={chipLabel(c, index)}
+              chosen={index === state.selected}
+              onChoose={() => onSelect(index)}
+            />
+          ))}
         </Box>
       )}
     </>
