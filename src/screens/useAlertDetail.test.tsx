@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+import { cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installHost } from '../host_bridge.ts';
+import { FakeHost } from '../platform/fakeHost.ts';
+import { jpeg, sharpDecoder } from '../platform/pictures.fixture.ts';
+import { installPictureDecoder, liveObjectUrls } from '../platform/pictures.ts';
+import { Session } from '../session.ts';
+import { ScriptedServer } from '../testing/scriptedServer.ts';
+import type { RecordedRequest, Reply } from '../testing/scriptedServer.ts';
+import { talkCaption } from './AlertDetail';
+import { detailCamerasPath, useAlertDetail } from './useAlertDetail.ts';
+
+let server: ScriptedServer;
+let picture: Buffer;
+
+const cameras = [
+  { id: 2, name: 'پارکینگ' },
+  { id: 1, name: 'درب ورودی' },
+];
+
+/** Answers only a request that carries `token`; anything else is refused as the service would. */
+const withToken =
+  (token: string, answer: (reply: Reply) => void) =>
+  (request: RecordedRequest, reply: Reply): void => {
+    if (request.headers.authorization === `Bearer ${token}`) answer(reply);
+    else reply.json(401, { message: 'توکن نامعتبر است.' });
+  };
+
+async function sessionWith(values: Record<string, string>): Promise<Session> {
+  installHost(new FakeHost({ origin: server.origin, ...values }));
+  return (await Session.restore())!;
+}
+
+const inAnHour = () => String(Math.floor(Date.now() / 1000) + 3600);
+
+beforeAll(async () => {
+  installPictureDecoder(sharpDecoder);
+  picture = await jpeg(64, 36);
+  server = await ScriptedServer.start();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.route(
+    'GET',
+    detailCamerasPath,
+    withToken('t1', (reply) => reply.json(200, { data: cameras })),
+  );
+});
+
+afterEach(cleanup);
+
+afterAll(async () => {
+  await server.close();
+});
+
+describe('useAlertDetail', () => {
+  it('shows the picture of a record holding only an id, and the first camera', async () => {
+    server.route(
+      'GET',
+      '/api/v1/mobile/alerts/42/image',
+      withToken('t1', (reply) => reply.send(200, picture, { 'Content-Type': 'image/jpeg' })),
+    );
+    const session = await sessionWith({ token: 't1', expires_at: inAnHour() });
+    const { result, unmount } = renderHook(() => useAlertDetail(session, { id: 42 }));
+    expect(result.current).toEqual({ picture: { status: 'loading' }, camera: null });
+    await waitFor(() => expect(result.current.picture.status).toBe('shown'));
+    await waitFor(() => expect(result.current.camera).toEqual(cameras[0]));
+    // Going back lets the picture go.
+    unmount();
+    expect(liveObjectUrls()).toBe(0);
+  });
+
+  it('asks for the picture with the token stored at the making, once, while the camera list refreshes first', async () => {
+    server.route(
+      'GET',
+      '/api/v1/mobile/alerts/7/image',
+      withToken('t1', (reply) => reply.send(200, picture)),
+    );
+    server.route('POST', '/api/v1/mobile/refresh', (_r, reply) =>
+      reply.json(200, { token: 't1', refresh_token: 'r2', expires_in: 3600 }),
+    );
+    // The stored token is about to expire: the pipeline renews it, the picture does not wait for that.
+    const session = await sessionWith({
+      token: 't0',
+      refresh_token: 'r1',
+      expires_at: String(Math.floor(Date.now() / 1000) + 60),
+    });
+    const { result } = renderHook(() => useAlertDetail(session, { id: 7, has_image: true }));
+    await waitFor(() => expect(result.current.picture.status).toBe('failed'));
+    await waitFor(() => expect(result.current.camera).toEqual(cameras[0]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const asked = server.received('GET', '/api/v1/mobile/alerts/7/image');
+    expect(asked.map((r) => r.headers.authorization)).toEqual(['Bearer t0']);
+  });
+
+  it.each<[string, (request: RecordedRequest, reply: Reply) => void]>([
+    ['an empty list', (_r, reply) => reply.json(200, { data: [] })],
+    ['a reply that is no list', (_r, reply) => reply.json(200, { data: { id: 1 } })],
+    ['a failed request', (_r, reply) => reply.json(500, { message: 'خطا' })],
+  ])('leaves the live view out after %s', async (_name, handler) => {
+    server.route('GET', detailCamerasPath, handler);
+    server.route('GET', '/api/v1/mobile/alerts/3/image', (_r, reply) =>
+      reply.json(404, { message: 'تصویری نیست' }),
+    );
+    const session = await sessionWith({ token: 't1', expires_at: inAnHour() });
+    const { result } = renderHook(() => useAlertDetail(session, { id: 3, has_image: false }));
+    await waitFor(() => expect(server.received('GET', detailCamerasPath)).toHaveLength(1));
+    await waitFor(() => expect(result.current.picture.status).toBe('failed'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(result.current.camera).toBeNull();
+  });
+});
+
+describe('talkCaption', () => {
+  it.each<[unknown, string]>([
+    ['no_parking', 'به راننده تذکر بدهید'],
+    ['no_parking:3', 'به راننده تذکر بدهید'],
+    ['camera_offline', 'صحبت با بلندگوی درب'],
+    ['fire', 'صحبت با بلندگوی درب'],
+    ['No_parking', 'صحبت با بلندگوی درب'],
+    [undefined, 'صحبت با بلندگوی درب'],
+    [null, 'صحبت با بلندگوی درب'],
+  ])('of the kind %j is %j', (kind, caption) => {
+    expect(talkCaption(kind === undefined ? { id: 1 } : { id: 1, kind })).toBe(caption);
+  });
+});
