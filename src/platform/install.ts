@@ -12,6 +12,7 @@ import { browserLauncher } from './launcher.browser.ts';
 import { installLauncher } from './launcher.ts';
 import { browserLifecycle } from './lifecycle.browser.ts';
 import { installLifecycle } from './lifecycle.ts';
+import { installBrowserNotifications, tapAwareLifecycle } from './notifications.browser.ts';
 import { provideBrowserMic } from './mic.browser.ts';
 import { browserSocketOpener } from './socket.browser.ts';
 import { installSocketOpener } from './socket.ts';
@@ -20,7 +21,9 @@ function installBrowser(): void {
   const host = new BrowserHost();
   provideBrowserMic(host);
   installHost(host);
-  installLifecycle(browserLifecycle);
+  const lifecycle = tapAwareLifecycle(browserLifecycle);
+  installLifecycle(lifecycle);
+  installBrowserNotifications(host, lifecycle);
   installHaptics(browserHaptics);
   installLauncher(browserLauncher);
   installOsVersion(browserOsVersion);
