@@ -145,7 +145,7 @@ export class CustomerHomeModel {
     }
   };
 
-  /** A method, not a field, so that no check of it is taken as still true after a wait. */
+  /** A call, not a read of the field, so that the type checker does not carry a check over a wait. */
   private _shown(): boolean {
     return !this._disposed;
   }
