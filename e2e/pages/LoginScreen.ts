@@ -1,0 +1,29 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The sign-in screen. */
+export class LoginScreen {
+  readonly user: Locator;
+  readonly password: Locator;
+  readonly submit: Locator;
+  /** The sentence under the fields. */
+  readonly error: Locator;
+  readonly title: Locator;
+
+  constructor(readonly page: Page) {
+    this.user = page.getByLabel('نام کاربری یا شماره موبایل', { exact: true });
+    this.password = page.getByLabel('رمز عبور', { exact: true });
+    this.submit = page.getByRole('button', { name: 'ورود', exact: true });
+    this.error = page.getByRole('status');
+    this.title = page.getByRole('heading', { name: 'زاروین', exact: true });
+  }
+
+  async fill(user: string, password: string): Promise<void> {
+    await this.user.fill(user);
+    await this.password.fill(password);
+  }
+
+  async signIn(user: string, password: string): Promise<void> {
+    await this.fill(user, password);
+    await this.submit.click();
+  }
+}
