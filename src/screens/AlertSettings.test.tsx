@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installHost } from '../host_bridge';
+import { FakeHost } from '../platform/fakeHost';
+import { Session } from '../session';
+import { ConfirmHost } from '../ui/confirm';
+import { NoticeHost } from '../ui/toast';
+import { AlertSettings } from './AlertSettings';
+import { alertSettingsTexts as texts, batteryQuestion } from './useAlertSettings';
+
+const operator = { origin: 'https://c.example', token: 't', role: 'operator', notify_key: 'nk' };
+
+async function showSection(stored: Record<string, string>, prepare?: (host: FakeHost) => void) {
+  const host = new FakeHost(stored);
+  prepare?.(host);
+  installHost(host);
+  const session = (await Session.restore())!;
+  render(
+    <>
+      <AlertSettings session={session} />
+      <ConfirmHost />
+      <NoticeHost />
+    </>,
+  );
+  await waitFor(() => expect(host.methods).toContain('batteryOptimized'));
+  return host;
+}
+
+const alertSwitch = () => screen.getByRole<HTMLInputElement>('switch', { name: texts.switchTitle });
+const describedBy = (element: HTMLElement) =>
+  document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent;
+const kindBoxes = () =>
+  screen.getAllByRole<HTMLInputElement>('checkbox').filter((box) => box.getAttribute('role') !== 'switch');
+
+afterEach(() => cleanup());
+
+describe('AlertSettings', () => {
+  it('shows the switch off and enabled, the six boxes with the first four ticked and disabled while off', async () => {
+    await showSection(operator);
+    expect(alertSwitch().checked).toBe(false);
+    expect(alertSwitch().disabled).toBe(false);
+    expect(describedBy(alertSwitch())).toBe(texts.ready);
+    const boxes = kindBoxes();
+    expect(boxes.map((b) => b.closest('label')?.textContent)).toEqual([
+      'پارک مزاحم',
+      'قطع شدن دوربین',
+      'آتش / دود',
+      'تلاش جعل چهره',
+      'تردد خارج از ساعت',
+      'خودروی سنگین',
+    ]);
+    expect(boxes.map((b) => b.checked)).toEqual([true, true, true, true, false, false]);
+    expect(boxes.every((b) => b.disabled)).toBe(true);
+  });
+
+  it('shows an operator without a notify key the switch off and disabled, the boxes enabled while on', async () => {
+    await showSection({ ...operator, notify_key: '', alerts_on: '1' });
+    expect(alertSwitch().checked).toBe(false);
+    expect(alertSwitch().disabled).toBe(true);
+    expect(describedBy(alertSwitch())).toBe(texts.notReady);
+    expect(texts.notReady).toContain('یک\u200cبار');
+    expect(kindBoxes().every((b) => !b.disabled)).toBe(true);
+  });
+
+  it('turned on with the battery limited shows the warning row and the dialog, whose yes lifts it', async () => {
+    const host = await showSection(operator, (h) => h.answer('batteryOptimized', true));
+    expect(screen.queryByText(texts.batteryTitle)).toBeNull();
+    await userEvent.click(alertSwitch());
+    const dialog = await screen.findByRole('dialog', { name: batteryQuestion.title });
+    expect(dialog.textContent).toContain(batteryQuestion.body);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['بعداً', 'برداشتن محدودیت']);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'برداشتن محدودیت' }));
+    await waitFor(() => expect(host.methods).toContain('askBattery'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(alertSwitch().checked).toBe(true);
+    screen.getByText(texts.batteryTitle);
+    screen.getByText(texts.batteryLine);
+
+    const asked = host.methods.filter((m) => m === 'askBattery').length;
+    await userEvent.click(screen.getByRole('button', { name: texts.batteryLift }));
+    expect(host.methods.filter((m) => m === 'askBattery')).toHaveLength(asked + 1);
+  });
+
+  it('leaves the switch off with the notice when notifications are refused', async () => {
+    const host = await showSection(operator, (h) => h.answer('askNotifications', false));
+    await userEvent.click(alertSwitch());
+    await screen.findByText(texts.permission);
+    expect(alertSwitch().checked).toBe(false);
+    expect(host.store.get('alerts_on')).toBeUndefined();
+  });
+
+  it('ticks and unticks a kind while on and stores the set', async () => {
+    const host = await showSection({ ...operator, alerts_on: '1', alert_kinds: 'fire' });
+    const [noParking, , fire] = kindBoxes();
+    await userEvent.click(fire!);
+    await userEvent.click(noParking!);
+    expect(noParking!.checked).toBe(true);
+    expect(fire!.checked).toBe(false);
+    expect(host.store.get('alert_kinds')).toBe('no_parking');
+  });
+});

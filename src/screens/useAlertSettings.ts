@@ -1,0 +1,184 @@
+// The alert section of the settings page: the switch that turns alerts on this phone on and off,
+// the kinds to be notified of, and the battery warning. The on/off state is the session's; the
+// chosen kinds and the battery flag are the page's own, read once from the host and written back
+// to it. Every failure of the host ends its step silently: the page keeps what it showed.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { native } from '../host_bridge';
+import { alertKindsKey, defaultAlertKinds, joinKinds, parseKinds } from '../platform/alertKinds';
+import type { Session } from '../session';
+import { confirm } from '../ui/confirm';
+import type { ConfirmRequest } from '../ui/confirm';
+import { toast } from '../ui/toast';
+
+export const alertSettingsTexts = {
+  section: 'هشدار روی گوشی',
+  switchTitle: 'دریافت هشدار حتی وقتی برنامه بسته است',
+  ready: 'هر ۲۰ ثانیه از دستگاه مجموعه بررسی می\u200cشود',
+  notReady: 'این دستگاه هنوز برای هشدار آماده نیست؛ یک\u200cبار خارج و دوباره وارد شوید.',
+  permission: 'برای دریافت هشدار، اجازهٔ اعلان را بدهید.',
+  batteryTitle: 'محدودیت باتری فعال است',
+  batteryLine: 'ممکن است هشدار دیر برسد',
+  batteryLift: 'برداشتن',
+} as const;
+
+export const batteryQuestion: ConfirmRequest = {
+  title: 'دریافت هشدار وقتی برنامه بسته است',
+  body: 'بعضی گوشی\u200cها برای صرفه\u200cجویی باتری برنامه را می\u200cبندند و هشدار دیر می\u200cرسد. محدودیت باتری را برای زاروین بردارید.',
+  no: 'بعداً',
+  yes: 'برداشتن محدودیت',
+};
+
+/** What the alert section draws. */
+export interface AlertSettingsView {
+  /** The switch shows on only when both are true; it can be changed only when `canAlert`. */
+  alertsOn: boolean;
+  canAlert: boolean;
+  /** The chosen kind codes in the order they were chosen, unknown codes included. */
+  kinds: readonly string[];
+  batteryLimited: boolean;
+}
+
+export type AlertSession = Pick<Session, 'alertsOn' | 'canAlert' | 'setAlerts'>;
+
+export interface AlertSettingsDeps {
+  /** The battery dialog: true only for its yes button. */
+  ask: (question: ConfirmRequest) => Promise<boolean>;
+  /** A transient notice. */
+  notify: (text: string) => void;
+}
+
+/**
+ * The section's state and operations, apart from React so that a test reaches them without a
+ * browser. Between `show` and the function it returns the page is shown; an answer arriving while
+ * it is not changes nothing.
+ */
+export class AlertSettingsModel {
+  private _kinds: Set<string> = new Set(defaultAlertKinds);
+  private _batteryLimited = false;
+  private _view: AlertSettingsView;
+  private _shown = false;
+  private _reading: Promise<void> | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _session: AlertSession,
+    private readonly _deps: AlertSettingsDeps,
+  ) {
+    this._view = this._draw();
+  }
+
+  get view(): AlertSettingsView {
+    return this._view;
+  }
+
+  /** Calls `listener` after every redraw; returns the function that stops it. */
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** The page is shown: the first showing reads the stored state. Returns the function that hides it. */
+  show(): () => void {
+    this._shown = true;
+    this._reading ??= this.read();
+    return () => {
+      this._shown = false;
+    };
+  }
+
+  private _draw(): AlertSettingsView {
+    return {
+      alertsOn: this._session.alertsOn,
+      canAlert: this._session.canAlert,
+      kinds: [...this._kinds],
+      batteryLimited: this._batteryLimited,
+    };
+  }
+
+  private _redraw(): void {
+    if (!this._shown) return;
+    this._view = this._draw();
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** The stored kinds and the battery flag; `show` runs it once. */
+  async read(): Promise<void> {
+    let stored: string | undefined;
+    let limited: boolean;
+    try {
+      const loaded = await native.load();
+      const entry: unknown =
+        typeof loaded === 'object' && loaded !== null
+          ? (loaded as Record<string, unknown>)[alertKindsKey]
+          : undefined;
+      stored = typeof entry === 'string' ? entry : undefined;
+      limited = (await native.batteryOptimized()) === true;
+    } catch {
+      return;
+    }
+    if (!this._shown) return;
+    if (stored !== undefined) this._kinds = parseKinds(stored);
+    this._batteryLimited = limited;
+    this._redraw();
+  }
+
+  async toggleAlerts(on: boolean): Promise<void> {
+    try {
+      if (on && (await native.askNotifications()) !== true) {
+        if (this._shown) this._deps.notify(alertSettingsTexts.permission);
+        return;
+      }
+      await this._session.setAlerts(on);
+    } catch {
+      return;
+    }
+    if (!this._shown) return;
+    this._redraw();
+    if (!on || !this._batteryLimited) return;
+    try {
+      if (await this._deps.ask(batteryQuestion)) await native.askBattery();
+    } catch {
+      // The host could not ask; the warning row stays and offers it again.
+    }
+  }
+
+  async setKind(code: string, chosen: boolean): Promise<void> {
+    // A code ticked again goes to the end, where a new one would.
+    if (chosen) this._kinds.add(code);
+    else this._kinds.delete(code);
+    this._redraw();
+    try {
+      await native.save({ [alertKindsKey]: joinKinds(this._kinds) });
+    } catch {
+      // Not confirmed: the box shows its new state even when the host kept the old one.
+    }
+  }
+
+  /** The warning row's button; its answer is not waited for. */
+  liftBattery(): void {
+    native.askBattery().catch(() => undefined);
+  }
+}
+
+export interface AlertSettingsState extends AlertSettingsView {
+  toggleAlerts: (on: boolean) => void;
+  setKind: (code: string, chosen: boolean) => void;
+  liftBattery: () => void;
+}
+
+export function useAlertSettings(session: AlertSession): AlertSettingsState {
+  const [model] = useState(() => new AlertSettingsModel(session, { ask: confirm, notify: toast }));
+  useEffect(() => model.show(), [model]);
+  const view = useSyncExternalStore(
+    (listener) => model.listen(listener),
+    () => model.view,
+  );
+  return {
+    ...view,
+    toggleAlerts: (on) => void model.toggleAlerts(on),
+    setKind: (code, chosen) => void model.setKind(code, chosen),
+    liftBattery: () => model.liftBattery(),
+  };
+}
