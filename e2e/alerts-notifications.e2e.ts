@@ -1,0 +1,96 @@
+import { expect, it } from 'vitest';
+import { withApp } from './harness.ts';
+import { AlertSettingsScreen } from './pages/AlertSettingsScreen.ts';
+import { Notifications } from './pages/Notifications.ts';
+import { ShellScreen } from './pages/ShellScreen.ts';
+
+const app = withApp();
+
+const feed = '/api/v1/mobile/notify/alerts';
+const checkPeriodMs = 20_000;
+
+/** The alert feed's queries the page has sent, in order ("" for a first check). */
+const feedQueries = () =>
+  app
+    .requests()
+    .filter((r) => r.url.split('?')[0] === feed)
+    .map((r) => r.url.slice(feed.length));
+
+/** Signs the operator in under a clock the test can move, and turns alerts on from settings. */
+async function alertsOn(): Promise<{ settings: AlertSettingsScreen; notifications: Notifications }> {
+  await app.context.clock.install();
+  await app.signIn('operator');
+  const settings = await new AlertSettingsScreen(app.page).open();
+  await settings.alertSwitch.click();
+  await expect.poll(() => settings.alertSwitch.isChecked()).toBe(true);
+  // The first check only notes where the feed stands; what is added from now on is new.
+  await expect.poll(feedQueries).toEqual(['']);
+  return { settings, notifications: new Notifications(app.page, app.context) };
+}
+
+/** Moves the page's clock on to its next check and waits until that check has asked the feed. */
+async function nextCheck(): Promise<void> {
+  const asked = feedQueries().length;
+  await app.page.clock.fastForward(checkPeriodMs);
+  await expect.poll(() => feedQueries().length).toBeGreaterThan(asked);
+}
+
+it('notifies a new fire alert within one check, and a tap opens it on the alerts tab', async () => {
+  const { notifications } = await alertsOn();
+  expect((await app.store()).alerts_on).toBe('1');
+  const fire = app.control.addAlert({ kind: 'fire', title: 'دود در پارکینگ طبقه منفی یک', image: true });
+  await nextCheck();
+
+  await expect
+    .poll(() => notifications.list())
+    .toEqual([
+      {
+        title: 'دود در پارکینگ طبقه منفی یک',
+        body: 'آتش / دود',
+        tag: String(fire.id),
+        data: { target: `alert:${fire.id}` },
+      },
+    ]);
+  // The feed is asked with the device's notify key; nothing of it is in the address.
+  expect(feedQueries()[1]).toBe(`?after=${fire.id - 1}`);
+
+  await notifications.tap(String(fire.id));
+  // The detail of that alert, opened from its id alone: its picture is asked for by that id.
+  const detail = app.page.getByRole('heading', { level: 1, name: 'هشدار', exact: true });
+  await detail.waitFor();
+  await expect
+    .poll(() => app.requests().map((r) => r.url))
+    .toContain(`/api/v1/mobile/alerts/${fire.id}/image`);
+  await app.page.getByRole('button', { name: 'بازگشت' }).click();
+  await detail.waitFor({ state: 'detached' });
+  expect(await new ShellScreen(app.page).selectedTab.textContent()).toBe('هشدارها');
+  await expect.poll(() => notifications.list()).toEqual([]);
+});
+
+it('raises nothing for an unticked kind, and the ticked kinds survive a reload in their order', async () => {
+  const { settings, notifications } = await alertsOn();
+  await settings.box('آتش / دود').click();
+  await settings.box('خودروی سنگین').click();
+  await expect
+    .poll(async () => (await app.store()).alert_kinds)
+    .toBe('no_parking,camera_offline,spoof,heavy_vehicle');
+
+  app.control.addAlert({ kind: 'fire', title: 'دود در حیاط' });
+  const heavy = app.control.addAlert({ kind: 'heavy_vehicle', title: 'ورود کامیون' });
+  await nextCheck();
+  await expect.poll(async () => (await notifications.list()).map((n) => n.tag)).toEqual([String(heavy.id)]);
+
+  const before = feedQueries();
+  await app.page.reload();
+  // A page reloaded with alerts on checks again at once, from where the feed stands then.
+  await expect.poll(feedQueries).toEqual([...before, '']);
+  await settings.open();
+  await expect
+    .poll(() => settings.ticked())
+    .toEqual(['پارک مزاحم', 'قطع شدن دوربین', 'تلاش جعل چهره', 'خودروی سنگین']);
+  expect(await settings.alertSwitch.isChecked()).toBe(true);
+  await settings.box('آتش / دود').click();
+  await expect
+    .poll(async () => (await app.store()).alert_kinds)
+    .toBe('no_parking,camera_offline,spoof,heavy_vehicle,fire');
+});

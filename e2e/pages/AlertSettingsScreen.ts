@@ -1,0 +1,38 @@
+import type { Locator, Page } from 'playwright-core';
+import { ShellScreen } from './ShellScreen.ts';
+
+/** The alert section of the settings tab: the switch, the kind boxes and its notice. */
+export class AlertSettingsScreen {
+  readonly heading: Locator;
+  readonly alertSwitch: Locator;
+  readonly boxes: Locator;
+
+  constructor(readonly page: Page) {
+    const shown = new ShellScreen(page).page;
+    this.heading = shown.getByRole('heading', { name: 'هشدار روی گوشی', exact: true });
+    this.alertSwitch = shown.getByRole('switch', { name: 'دریافت هشدار حتی وقتی برنامه بسته است' });
+    this.boxes = shown.getByRole('checkbox');
+  }
+
+  async open(): Promise<this> {
+    await new ShellScreen(this.page).open('تنظیمات');
+    return this;
+  }
+
+  box(label: string): Locator {
+    return new ShellScreen(this.page).page.getByRole('checkbox', { name: label, exact: true });
+  }
+
+  /** The labels of the ticked kind boxes, in the order shown. */
+  ticked(): Promise<string[]> {
+    return this.boxes.evaluateAll((inputs) =>
+      inputs
+        .filter((input) => (input as HTMLInputElement).checked)
+        .map((input) => input.closest('label')?.textContent ?? ''),
+    );
+  }
+
+  notice(text: string): Locator {
+    return this.page.getByRole('alert').filter({ hasText: text });
+  }
+}
