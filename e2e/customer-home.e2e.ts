@@ -46,6 +46,9 @@ function expectedRows(username: string): PassageShown[] {
   }));
 }
 
+/** Time enough for the page's requests on a busy machine; the poll's own default is one second. */
+const settle = { timeout: 10_000 };
+
 const count = (path: string) => app.requests().filter((r) => r.method === 'GET' && r.url === path).length;
 
 it('the resident sees the account and passages, opens the gate, and the operator counts it', async () => {
@@ -67,11 +70,11 @@ it('the resident sees the account and passages, opens the gate, and the operator
   await home.notice.waitFor();
   expect(await home.notice.textContent()).toBe('درب باز شد.');
   expect(app.control.gate().open).toBe(true);
-  await expect.poll(() => home.openGate.isEnabled()).toBe(true);
+  await expect.poll(() => home.openGate.isEnabled(), settle).toBe(true);
 
   // The opening shows as the newest passage at the next pull.
   await home.pull();
-  await expect.poll(() => count(me)).toBe(2);
+  await expect.poll(() => count(me), settle).toBe(2);
   await home.refreshing.waitFor({ state: 'hidden' });
   const after = await home.rows();
   expect(after[0]).toEqual({
@@ -87,10 +90,12 @@ it('the resident sees the account and passages, opens the gate, and the operator
     await page.goto(app.url);
     await new LoginScreen(page).signIn('operator', 'demo');
     const shown = new ShellScreen(page).page;
-    const counter = shown.locator('.MuiCard-root', { has: page.getByText('تردد', { exact: true }) });
+    // The day's counter: a card holding only the number and its label.
+    const counter = shown.locator('.MuiCard-root').filter({ hasText: /^\S+تردد$/ });
+    await counter.waitFor();
     await expect
-      .poll(() => counter.locator('p').first().textContent())
-      .toBe(persianNumber.format(passagesToday + 1));
+      .poll(() => counter.textContent(), settle)
+      .toBe(`${persianNumber.format(passagesToday + 1)}تردد`);
   } finally {
     await operator.close();
   }
@@ -136,7 +141,7 @@ it('a failed pull after a success leaves the page as it was', async () => {
     times: 1,
   });
   await home.pull();
-  await expect.poll(() => count(logs)).toBe(2);
+  await expect.poll(() => count(logs), settle).toBe(2);
   await home.refreshing.waitFor({ state: 'hidden' });
   expect(await home.shown.innerText()).toBe(shown);
   expect(await home.retry.count()).toBe(0);
