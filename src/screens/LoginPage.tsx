@@ -153,14 +153,18 @@ export function LoginPage({ onLogin }: LoginPageProps) {
             {page.error}
           </Typography>
         )}
-        <Button type="submit" variant="contained" size="large" disabled={page.busy} sx={{ minHeight: 52 }}>
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={page.busy}
+          // The ring takes the label's place; the button keeps its name.
+          aria-label={loginTexts.signIn}
+          aria-busy={page.busy}
+          sx={{ minHeight: 52 }}
+        >
           {page.busy ? (
-            <CircularProgress
-              size={22}
-              thickness={spinnerThickness}
-              color="inherit"
-              aria-label={loginTexts.signIn}
-            />
+            <CircularProgress size={22} thickness={spinnerThickness} color="inherit" />
           ) : (
             loginTexts.signIn
           )}
