@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeError } from '../host_bridge.ts';
-import { micAsker, micSource, micTexts, type Capture, type MicStream } from './mic.browser.ts';
+import { CaptureWarmer, micAsker, micSource, micTexts, type Capture, type MicStream } from './mic.browser.ts';
 
 class FakeTrack {
   stopped = false;
@@ -264,5 +264,72 @@ describe('askMic in the browser', () => {
 
   it('answers false where the page may not use the microphone at all', async () => {
     expect(await micAsker(undefined, permission('granted'))()).toBe(false);
+  });
+
+  it('tells of every yes, and of no refusal', async () => {
+    const media = new FakeMedia();
+    const told: string[] = [];
+    const ask = micAsker(media, permission('prompt'), () => told.push('allowed'));
+    await ask();
+    media.refusal = new DOMException('no', 'NotAllowedError');
+    await ask();
+    expect(told).toEqual(['allowed']);
+  });
+});
+
+describe('the audio graph built ahead', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function warmer() {
+    const built: FakeCapture[] = [];
+    const failing = { next: false };
+    const prepare = () => {
+      if (failing.next) {
+        failing.next = false;
+        return Promise.reject(new DOMException('no context', 'NotSupportedError'));
+      }
+      const capture = new FakeCapture();
+      built.push(capture);
+      return Promise.resolve(capture);
+    };
+    return { built, failing, warm: new CaptureWarmer<FakeStream>(prepare, 20_000) };
+  }
+
+  it('hands the graph built on a yes to the listening that follows, once', async () => {
+    const { built, warm } = warmer();
+    warm.warm();
+    warm.warm();
+    expect(built).toHaveLength(1);
+    expect(await warm.take()).toBe(built[0]);
+    expect(await warm.take()).toBe(built[1]);
+  });
+
+  it('closes a graph nobody came for within 20 seconds, and builds anew for a later listening', async () => {
+    vi.useFakeTimers();
+    const { built, warm } = warmer();
+    warm.warm();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(built[0]!.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(built[0]!.closed).toBe(true);
+    expect(await warm.take()).toBe(built[1]);
+  });
+
+  it('keeps a taken graph open past the 20 seconds', async () => {
+    vi.useFakeTimers();
+    const { built, warm } = warmer();
+    warm.warm();
+    await warm.take();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(built[0]!.closed).toBe(false);
+  });
+
+  it('builds anew when the graph built ahead failed', async () => {
+    const { built, failing, warm } = warmer();
+    failing.next = true;
+    warm.warm();
+    expect(await warm.take()).toBe(built[0]);
   });
 });

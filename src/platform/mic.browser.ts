@@ -66,13 +66,18 @@ export function micError(error: unknown): NativeError {
  * granted, or when opening it works (which asks the person if the browser has not asked before).
  * A probe's stream is stopped at once.
  */
-export function micAsker(media: MicMedia | undefined, permissions?: MicPermissions): () => Promise<boolean> {
+export function micAsker(
+  media: MicMedia | undefined,
+  permissions?: MicPermissions,
+  /** Told of every yes, which a listening is likely to follow within seconds. */
+  onAllowed: () => void = () => undefined,
+): () => Promise<boolean> {
   // Looked up once, ahead of the first press: the lookup is slow (about 100 ms in Chromium), and the
   // status it gives follows every later change of the permission by itself.
   const status: Promise<{ state: string } | null> = permissions
     ? permissions.query({ name: 'microphone' }).catch(() => null)
     : Promise.resolve(null);
-  return async () => {
+  const allowed = async (): Promise<boolean> => {
     if (media === undefined) return false;
     if ((await status)?.state === 'granted') return true;
     try {
@@ -82,6 +87,53 @@ export function micAsker(media: MicMedia | undefined, permissions?: MicPermissio
     } catch {
       return false;
     }
+  };
+  return async () => {
+    const answer = await allowed();
+    if (answer) onAllowed();
+    return answer;
+  };
+}
+
+/**
+ * Builds the audio graph ahead, while the talk's connection opens, for the listening that follows.
+ * The microphone itself is opened only by that listening; a context and a loaded worklet are all
+ * that wait here. Building them takes from tens of milliseconds to a few hundred for the first
+ * context of the page, and every one of those is speech lost once the button turns red.
+ */
+export class CaptureWarmer<S extends MicStream> {
+  private _ready: { graph: Promise<Capture<S>>; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  constructor(
+    private readonly _prepare: PrepareCapture<S>,
+    /** Longer than a talk may take to connect (10 s to open, 8 s for the loudspeaker). */
+    private readonly _keepMs = 20_000,
+  ) {}
+
+  warm(): void {
+    if (this._ready !== null) return;
+    const graph = this._prepare();
+    // A failure here is the listening's to report, when it takes the graph.
+    graph.catch(() => undefined);
+    const timer = setTimeout(() => {
+      if (this._ready?.graph !== graph) return;
+      // Nobody came for it: the press was let go before the talk went live.
+      this._ready = null;
+      graph.then(
+        (unused) => unused.close(),
+        () => undefined,
+      );
+    }, this._keepMs);
+    this._ready = { graph, timer };
+  }
+
+  /** The graph built ahead, or, when there is none or it failed, a new one. */
+  readonly take: PrepareCapture<S> = () => {
+    const ready = this._ready;
+    if (ready === null) return this._prepare();
+    this._ready = null;
+    clearTimeout(ready.timer);
+    return ready.graph.catch(() => this._prepare());
   };
 }
 
@@ -192,6 +244,10 @@ export function audioWorkletCapture(workletUrl: string): PrepareCapture<MediaStr
 export function provideBrowserMic(host: BrowserHost): void {
   const media = typeof navigator.mediaDevices === 'object' ? navigator.mediaDevices : undefined;
   const permissions = typeof navigator.permissions === 'object' ? navigator.permissions : undefined;
-  host.provide('askMic', micAsker(media, permissions));
-  host.provideMic(micSource(media, audioWorkletCapture(pcmWorkletUrl)));
+  const warmer = new CaptureWarmer(audioWorkletCapture(pcmWorkletUrl));
+  // Warmed in a task of its own: making a context holds the page up for a moment (the first one
+  // for a few hundred milliseconds), and the talk's socket should be on its way by then.
+  const warmSoon = (): void => void setTimeout(() => warmer.warm(), 0);
+  host.provide('askMic', micAsker(media, permissions, warmSoon));
+  host.provideMic(micSource(media, warmer.take));
 }

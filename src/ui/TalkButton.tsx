@@ -2,7 +2,15 @@ import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { faDigits } from '../jalali';
 import { TalkState, type Talk } from '../talk';
 import type { IconComponent } from './icons';
@@ -67,8 +75,12 @@ function statusLine(talk: TalkLike): { text: string; color: string } {
  * count of seconds moves within half a second of each whole second.
  */
 function useTalkDrawing(talk: TalkLike): void {
+  // Read as an outside store: React draws such a change before the current task ends, rather than
+  // behind whatever else is queued (a camera picture being decoded), so "on air" shows the moment
+  // the talk goes live.
+  const subscribe = useCallback((onChange: () => void) => talk.listen(onChange), [talk]);
+  useSyncExternalStore(subscribe, () => `${talk.state}\n${talk.message}\n${talk.since?.getTime() ?? ''}`);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => talk.listen(redraw), [talk]);
   useEffect(() => {
     const ticker = setInterval(() => {
       if (talk.state === TalkState.live) redraw();
