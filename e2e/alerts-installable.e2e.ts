@@ -1,0 +1,67 @@
+import { expect, it } from 'vitest';
+import { withApp } from './harness.ts';
+import { ShellScreen } from './pages/ShellScreen.ts';
+
+const app = withApp();
+
+interface Manifest {
+  name: string;
+  short_name: string;
+  start_url: string;
+  display: string;
+  dir: string;
+  lang: string;
+  background_color: string;
+  theme_color: string;
+  icons: { src: string; sizes: string; type: string }[];
+}
+
+it('names a manifest with the name, the colours and icons that load', async () => {
+  await app.open();
+  const href = await app.page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await fetch(new URL(href!, app.url))).json()) as Manifest;
+  expect(manifest).toMatchObject({
+    name: 'زاروین',
+    start_url: '/',
+    display: 'standalone',
+    dir: 'rtl',
+    lang: 'fa',
+    background_color: '#0B1220',
+  });
+  for (const icon of manifest.icons) {
+    const reply = await fetch(new URL(icon.src, app.url));
+    expect([icon.src, reply.status, reply.headers.get('content-type')]).toEqual([icon.src, 200, icon.type]);
+  }
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+});
+
+it('starts without the network from the kept shell, then says the complex cannot be reached', async () => {
+  await app.signIn('operator');
+  // The worker has kept this build once it controls the page.
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const kept = await app.page.evaluate(async () => {
+    const names = await caches.keys();
+    const shell = await caches.open(names.find((name) => name.startsWith('zarvin-shell-'))!);
+    return (await shell.keys()).map((request) => new URL(request.url).pathname);
+  });
+  expect(kept).toContain('/index.html');
+  expect(kept.some((path) => path.startsWith('/assets/'))).toBe(true);
+
+  await app.context.setOffline(true);
+  // The worker has no network either: what it serves now comes from what it kept.
+  const [worker] = app.context.serviceWorkers();
+  expect(
+    await worker!.evaluate(() =>
+      fetch('/').then(
+        () => 'reached',
+        () => 'offline',
+      ),
+    ),
+  ).toBe('offline');
+  const reply = await app.page.reload();
+  expect(reply?.fromServiceWorker()).toBe(true);
+  const shell = new ShellScreen(app.page);
+  await shell.tabs.first().waitFor();
+  expect(await shell.labels()).toEqual(['خانه', 'هشدارها', 'پنل کامل', 'تنظیمات']);
+  await app.page.getByText('اتصال به اینترنت یا مجموعه برقرار نیست.').first().waitFor();
+});
