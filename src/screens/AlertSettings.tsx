@@ -29,21 +29,19 @@ export function AlertSettings({ session }: { session: AlertSession }) {
     <Section title={texts.section}>
       <Card>
         <List disablePadding>
-          <ListItem
-            secondaryAction={
-              <Switch
-                edge="end"
-                checked={alertsOn && canAlert}
-                disabled={!canAlert}
-                onChange={(_event, on) => settings.toggleAlerts(on)}
-                slotProps={{ input: { 'aria-labelledby': titleId, 'aria-describedby': lineId } }}
-              />
-            }
-          >
+          {/* A label, so that a tap anywhere on the row turns the switch, as on a phone. */}
+          <ListItem component="label" sx={{ gap: 1, cursor: canAlert ? 'pointer' : 'default' }}>
             <ListItemText
               primary={texts.switchTitle}
               secondary={canAlert ? texts.ready : texts.notReady}
               slotProps={{ primary: { id: titleId }, secondary: { id: lineId, ...smallMuted } }}
+            />
+            <Switch
+              edge="end"
+              checked={alertsOn && canAlert}
+              disabled={!canAlert}
+              onChange={(_event, on) => settings.toggleAlerts(on)}
+              slotProps={{ input: { 'aria-labelledby': titleId, 'aria-describedby': lineId } }}
             />
           </ListItem>
           <Divider component="li" sx={{ borderColor: palette.border }} />
