@@ -1,0 +1,97 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+export const talkLabel = 'صحبت با بلندگوی درب. نگه دارید و صحبت کنید';
+export const idleHint = 'نگه دارید و صحبت کنید';
+export const idleNote = 'صدای شما همان لحظه از بلندگوی درب پخش می\u200cشود';
+export const liveText = (seconds: string) => `روی هوا · ${seconds} ثانیه`;
+
+/** Page times (ms) of one press: the finger's touch and lift, and the status line turning live. */
+export interface LiveSpan {
+  /** As the pointerdown event stamped it. */
+  touchedAt: number;
+  /** When the status line first showed the live count: the moment the operator sees "on air". */
+  liveAt: number;
+  /** As the pointerup event stamped it. */
+  liftedAt: number;
+}
+
+/**
+ * The talk button and the line under it. The finger is a real touch point sent through CDP, so the
+ * page sees pointerdown, pointerup and pointercancel as a phone's touch screen makes them.
+ */
+export class TalkControl {
+  readonly button: Locator;
+  /** The status line right under the circle. */
+  readonly status: Locator;
+  readonly note: Locator;
+  private _cdp: CDPSession | null = null;
+
+  constructor(
+    readonly page: Page,
+    /** Where the button is: the page on top (the ones below are hidden from the accessibility tree). */
+    scope: Page | Locator = page,
+  ) {
+    this.button = scope.getByRole('button', { name: talkLabel, exact: true });
+    this.status = this.button.locator('xpath=following-sibling::*[1]');
+    this.note = scope.getByText(idleNote, { exact: true });
+  }
+
+  /** Puts a finger on the middle of the circle and leaves it there. */
+  async press(finger = 1): Promise<void> {
+    await this.button.scrollIntoViewIfNeeded();
+    const box = await this.button.boundingBox();
+    if (box === null) throw new Error('The talk button is not on screen.');
+    const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), id: finger };
+    await (
+      await this._session()
+    ).send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  }
+
+  /** Lifts every finger. */
+  async release(): Promise<void> {
+    await (await this._session()).send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** The status line's colour as drawn, e.g. "rgb(248, 113, 113)". */
+  statusColor(): Promise<string> {
+    return this.status.evaluate((element) => getComputedStyle(element).color);
+  }
+
+  /**
+   * Starts noting, on the page's own clock, the next touch and lift on the circle and the moment
+   * the status line turns to the live count; `span` reads them back.
+   */
+  async watchLive(): Promise<void> {
+    await this.status.evaluate((line) => {
+      const marks = { touchedAt: Number.NaN, liveAt: Number.NaN, liftedAt: Number.NaN };
+      (window as unknown as { zarvinLiveSpan: typeof marks }).zarvinLiveSpan = marks;
+      const button = line.previousElementSibling;
+      button?.addEventListener('pointerdown', (event) => {
+        if (Number.isNaN(marks.touchedAt)) marks.touchedAt = event.timeStamp;
+      });
+      // The circle holds the pointer, so the lift is reported here wherever the finger went.
+      button?.addEventListener('pointerup', (event) => {
+        if (Number.isNaN(marks.liftedAt)) marks.liftedAt = event.timeStamp;
+      });
+      new MutationObserver(() => {
+        if (Number.isNaN(marks.liveAt) && line.textContent.startsWith('روی هوا')) {
+          marks.liveAt = performance.now();
+        }
+      }).observe(line, { childList: true, characterData: true, subtree: true });
+    });
+  }
+
+  async span(): Promise<LiveSpan> {
+    return this.page.evaluate(() => (window as unknown as { zarvinLiveSpan: LiveSpan }).zarvinLiveSpan);
+  }
+
+  async detach(): Promise<void> {
+    await this._cdp?.detach();
+    this._cdp = null;
+  }
+
+  private async _session(): Promise<CDPSession> {
+    this._cdp ??= await this.page.context().newCDPSession(this.page);
+    return this._cdp;
+  }
+}

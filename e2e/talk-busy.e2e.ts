@@ -1,0 +1,59 @@
+// A loudspeaker already in use: the operator's press is refused with the service's own sentence,
+// in the danger colour, and a press once it is free goes on air.
+import { expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BUSY_MESSAGE } from '../demo/ptt.ts';
+import { withApp } from './harness.ts';
+import { liveText, TalkControl } from './pages/TalkControl.ts';
+
+const app = withApp();
+
+const danger = 'rgb(248, 113, 113)';
+
+/** Another operator's phone, talking: it holds the loudspeaker until `done`. */
+async function otherTalk(): Promise<{ done(): Promise<void> }> {
+  const reply = await fetch(`${app.demo.signinOrigin}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'operator', password: 'demo' }),
+  });
+  const { origin, token } = (await reply.json()) as { origin: string; token: string };
+  const socket = new WebSocket(`${origin.replace('http://', 'ws://')}/api/v1/mobile/ptt`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary && Buffer.isBuffer(data) && data.toString('utf8') === '{"type":"ready"}') resolve();
+    });
+  });
+  return {
+    async done() {
+      socket.send('{"type":"stop"}');
+      socket.close();
+      await new Promise((resolve) => socket.once('close', resolve));
+    },
+  };
+}
+
+it('a press while another talk holds the loudspeaker shows the busy sentence in red, and a later press goes on air', async () => {
+  const other = await otherTalk();
+  await app.signIn('operator');
+  const talk = new TalkControl(app.page);
+  await talk.button.waitFor();
+
+  await talk.press();
+  await expect.poll(() => talk.status.textContent()).toBe(BUSY_MESSAGE);
+  expect(await talk.statusColor()).toBe(danger);
+  expect(await talk.note.count()).toBe(0);
+  await talk.release();
+  // The failure stays on view after the release, until the next press.
+  await app.page.waitForTimeout(300);
+  expect(await talk.status.textContent()).toBe(BUSY_MESSAGE);
+
+  await other.done();
+  await talk.press();
+  await expect.poll(() => talk.status.textContent()).toBe(liveText('۰'));
+  await talk.release();
+  await expect.poll(() => app.demo.ptt.talks().filter((t) => t.endedAt !== null).length).toBe(2);
+});

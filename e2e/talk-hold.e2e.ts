@@ -1,0 +1,125 @@
+// Push-to-talk from the operator's phone to the gate loudspeaker, with Chromium's fake microphone:
+// what the operator sees while holding the button, and what the complex keeps of it.
+import { readFile } from 'node:fs/promises';
+import { expect, it } from 'vitest';
+import type { TalkRecord } from '../demo/ptt.ts';
+import { withApp, type App } from './harness.ts';
+import { idleHint, liveText, TalkControl } from './pages/TalkControl.ts';
+
+const app = withApp();
+
+const red = 'rgb(239, 68, 68)';
+const muted = 'rgb(157, 170, 194)';
+
+interface Wav {
+  audioFormat: number;
+  channels: number;
+  sampleRate: number;
+  byteRate: number;
+  blockAlign: number;
+  bitsPerSample: number;
+  dataBytes: number;
+  /** Root mean square of the samples, 0 to 32768. */
+  rms: number;
+}
+
+/** Reads a canonical 44-byte-header WAV file, as a player would. */
+async function readWav(path: string): Promise<Wav> {
+  const file = await readFile(path);
+  expect(file.toString('ascii', 0, 4)).toBe('RIFF');
+  expect(file.toString('ascii', 8, 16)).toBe('WAVEfmt ');
+  expect(file.toString('ascii', 36, 40)).toBe('data');
+  const dataBytes = file.readUInt32LE(40);
+  expect(file.length).toBe(44 + dataBytes);
+  let sum = 0;
+  for (let at = 44; at + 1 < file.length; at += 2) sum += file.readInt16LE(at) ** 2;
+  return {
+    audioFormat: file.readUInt16LE(20),
+    channels: file.readUInt16LE(22),
+    sampleRate: file.readUInt32LE(24),
+    byteRate: file.readUInt32LE(28),
+    blockAlign: file.readUInt16LE(32),
+    bitsPerSample: file.readUInt16LE(34),
+    dataBytes,
+    rms: Math.sqrt(sum / Math.max(1, dataBytes / 2)),
+  };
+}
+
+/** The n-th talk the demo kept, once it has ended and its file is complete. */
+async function keptTalk(n: number): Promise<{ talk: TalkRecord; wav: Wav }> {
+  let talk: TalkRecord | undefined;
+  await expect
+    .poll(async () => {
+      talk = app.demo.ptt.talks()[n];
+      if (talk?.endedAt == null) return false;
+      return (await readWav(talk.file)).dataBytes === talk.bytes;
+    })
+    .toBe(true);
+  return { talk: talk!, wav: await readWav(talk!.file) };
+}
+
+/** Holds the button for about two seconds, watching the count; gives the seconds held while live. */
+async function holdAndSpeak(talk: TalkControl): Promise<number> {
+  await talk.watchLive();
+  await talk.press();
+  await expect.poll(() => talk.status.textContent()).toBe(liveText('۰'));
+  expect(await talk.statusColor()).toBe(red);
+  expect(await talk.note.count()).toBe(0);
+  await expect.poll(() => talk.status.textContent(), { timeout: 3000 }).toBe(liveText('۱'));
+  const { liveAt } = await talk.span();
+  await talk.page.waitForFunction((from) => performance.now() - from >= 2000, liveAt);
+  await talk.release();
+  await expect.poll(() => talk.status.textContent()).toBe(idleHint);
+  const span = await talk.span();
+  return (span.liftedAt - span.liveAt) / 1000;
+}
+
+async function expectKept(n: number, heldSeconds: number): Promise<void> {
+  const { talk, wav } = await keptTalk(n);
+  expect(talk.username).toBe('operator');
+  expect(talk.formatErrors).toBe(0);
+  expect(wav).toMatchObject({
+    audioFormat: 1,
+    channels: 1,
+    sampleRate: 16000,
+    byteRate: 32000,
+    blockAlign: 2,
+    bitsPerSample: 16,
+  });
+  // Whole chunks of 20 ms, as the phone sends them.
+  expect(wav.dataBytes % 640).toBe(0);
+  const seconds = wav.dataBytes / 32000;
+  expect(Math.abs(seconds - heldSeconds)).toBeLessThanOrEqual(0.1);
+  // The fake microphone's tone, not silence.
+  expect(wav.rms).toBeGreaterThan(500);
+}
+
+async function signedInHome(current: App): Promise<TalkControl> {
+  await current.signIn('operator');
+  const talk = new TalkControl(current.page);
+  await talk.button.waitFor();
+  return talk;
+}
+
+it('holding the button on the home page goes on air, counts the seconds and keeps a WAV of the time held', async () => {
+  const talk = await signedInHome(app);
+  expect(await talk.status.textContent()).toBe(idleHint);
+  expect(await talk.statusColor()).toBe(muted);
+  await talk.note.waitFor();
+
+  const held = await holdAndSpeak(talk);
+  await talk.note.waitFor();
+  await expectKept(0, held);
+});
+
+it('an alert of wrong parking has the talk button under its caption, and the talk is kept the same way', async () => {
+  app.control.addAlert({ kind: 'no_parking', title: 'خودرو در محل ممنوع', image: true });
+  await signedInHome(app);
+  await app.page.getByRole('button', { name: /خودرو در محل ممنوع/ }).click();
+  await app.page.getByRole('heading', { name: 'به راننده تذکر بدهید' }).waitFor();
+  const talk = new TalkControl(app.page);
+  const before = app.demo.ptt.talks().length;
+
+  const held = await holdAndSpeak(talk);
+  await expectKept(before, held);
+});
