@@ -3,6 +3,8 @@ import { startDemo, type DemoHandle } from '../../demo/server.ts';
 import { AlertCheck, checkPeriodMs, installBrowserAlerts } from './alerts.browser.ts';
 import type { AlertCheckState, AlertNotice } from './alerts.browser.ts';
 import { BrowserHost, storeEntry } from './browserHost.ts';
+import { ScriptedServer } from '../testing/scriptedServer.ts';
+import type { Handler } from '../testing/scriptedServer.ts';
 
 let demo: DemoHandle;
 let notifyKey: string;
@@ -251,6 +253,50 @@ describe('AlertCheck', () => {
     demo.control.addAlert({ kind: 'fire', title: 'دو' });
     await tick(check);
     expect(shown.map((n) => n.title)).toEqual(['دو']);
+  });
+});
+
+describe('AlertCheck against a feed of its own', () => {
+  let server: ScriptedServer;
+
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const feed =
+    (latest: number, alerts: unknown[] = []): Handler =>
+    (_request, reply) =>
+      reply.json(200, { data: { latest, alerts } });
+
+  it('asks with the notify key alone, passes over a reply it cannot read, and follows a feed begun anew', async () => {
+    server.route(
+      'GET',
+      '/api/v1/mobile/notify/alerts',
+      feed(50),
+      // The complex's alerts were numbered anew (a restored service): its newest id is now below 50.
+      feed(3),
+      (_request, reply) => reply.send(502, '<html>Bad gateway</html>', { 'Content-Type': 'text/html' }),
+      feed(5, [
+        { id: 4, kind: 'fire', title: 'دود' },
+        { kind: 'fire', title: 'بی‌شماره' },
+        { id: 5, kind: 'spoof', title: 'چهره' },
+      ]),
+    );
+    store = { origin: server.origin, notify_key: 'key-1', token: 'user-token' };
+    const running = await started();
+    for (let i = 0; i < 3; i++) await tick(running);
+
+    const asked = server.received('GET', '/api/v1/mobile/notify/alerts');
+    expect(asked.map((r) => r.path.split('?')[1] ?? '')).toEqual(['', 'after=50', 'after=3', 'after=3']);
+    expect(
+      asked.every((r) => r.headers['x-notify-key'] === 'key-1' && r.headers.authorization === undefined),
+    ).toBe(true);
+    expect(shown.map((n) => n.title)).toEqual(['دود', 'چهره']);
+    expect(running.seen).toBe(5);
   });
 });
 
