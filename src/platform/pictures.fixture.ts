@@ -7,7 +7,7 @@ export const sharpDecoder: PictureDecoder = async (bytes) => {
   const { info } = await sharp(Buffer.from(await bytes.arrayBuffer()))
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height };
+  return { width: info.width, height: info.height, bitmap: null };
 };
 
 /** A plain JPEG of the given size. */

@@ -33,7 +33,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const isLive = (url: string) => resolveObjectURL(url) !== undefined;
+const isLive = (url: string | null) => url !== null && resolveObjectURL(url) !== undefined;
 
 describe('loadPicture', () => {
   it('fetches with the headers and hands out a decoded picture from a live object URL', async () => {

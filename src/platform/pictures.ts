@@ -1,16 +1,29 @@
 // Network pictures with request headers, and the one picture cache every view shares.
 //
-// A picture is fetched with the caller's headers, its bytes are decoded completely before anyone
-// is handed it (so that an <img> showing it paints at once, and bytes that are no picture fail
-// here rather than as a broken image later), and it is shown from an object URL. The cache maps an
-// address to its load, in flight or done; `evict` takes one out and revokes its object URL, which
-// is what frees the picture's memory: nothing else ever does.
+// A picture is fetched with the caller's headers and decoded completely before anyone is handed
+// it, so that bytes that are no picture fail here rather than as a broken image later, and a
+// picture that is shown paints at once. Where the host allows, the decoding happens in a worker and
+// the picture is the decoded bitmap, which a canvas takes over without any further work on the
+// page's thread: that matters for a camera renewed every 1.5 seconds. Elsewhere the picture is an
+// object URL of its bytes, decoded by an image element, for an <img>.
+//
+// The worker fetches as well where its fetch is the page's own; where the host has replaced the
+// page's fetch (Android's reaches the complex through the native stack), the page fetches and the
+// worker only decodes.
+//
+// The cache maps an address to its load, in flight or done. `evict` takes one out and closes its
+// bitmap or revokes its object URL, which is what frees the picture's memory: nothing else does.
 
+import { PictureWorker } from './pictureWorker.ts';
+
+/** A decoded picture: exactly one of `bitmap` and `url` is set. */
 export interface Picture {
-  /** An object URL of the fetched bytes, good until the address is evicted. */
-  url: string;
   width: number;
   height: number;
+  /** Decoded in a worker. A canvas that takes it over (`transferFromImageBitmap`) owns it then. */
+  bitmap: ImageBitmap | null;
+  /** An object URL of the bytes, already decoded by an image element, for an <img>. */
+  url: string | null;
 }
 
 /** Why a picture could not be had. Never shown to the user: views show their own texts. */
@@ -21,40 +34,71 @@ export class PictureError extends Error {
   }
 }
 
-/**
- * Decodes the picture at `url` (an object URL of `bytes`) completely, and gives its size; rejects
- * when the bytes are no picture.
- */
-export type PictureDecoder = (bytes: Blob, url: string) => Promise<{ width: number; height: number }>;
+export interface DecodedPicture {
+  width: number;
+  height: number;
+  /** Null when the picture is to be shown from its object URL. */
+  bitmap: ImageBitmap | null;
+}
 
-// `img.decode()` decodes away from the main thread in the browsers we run in, and the decoded frame
-// is the one an <img> with the same address paints: the picture appears without a decoding pause.
-const imageElementDecoder: PictureDecoder = async (_bytes, url) => {
+/**
+ * Decodes `bytes` completely; rejects when they are no picture. `objectUrl` gives the bytes'
+ * object URL, made on first call: a decoder that needs one asks, one that decodes elsewhere does
+ * not, and the page is spared the synchronous round trip that making one costs.
+ */
+export type PictureDecoder = (bytes: Blob, objectUrl: () => string) => Promise<DecodedPicture>;
+
+// Where no worker can decode: the image element decodes the very bytes an <img> will show.
+const imageElementDecoder: PictureDecoder = async (_bytes, objectUrl) => {
   const image = new Image();
   image.decoding = 'async';
-  image.src = url;
+  image.src = objectUrl();
   await image.decode();
-  return { width: image.naturalWidth, height: image.naturalHeight };
+  return { width: image.naturalWidth, height: image.naturalHeight, bitmap: null };
 };
 
-let decoder: PictureDecoder = imageElementDecoder;
+let installed: PictureDecoder | null = null;
+/** Undefined until first needed; null where no worker can run. */
+let worker: PictureWorker | null | undefined;
 
-/** Replaces the decoder: Node has no image elements, so tests bring one of their own. */
+/** Replaces the worker and the image element: Node has neither, so tests bring a decoder. */
 export function installPictureDecoder(next: PictureDecoder): void {
-  decoder = next;
+  installed = next;
+}
+
+function pictureWorker(): PictureWorker | null {
+  if (installed !== null) return null;
+  worker ??= PictureWorker.start();
+  return worker?.usable === true ? worker : null;
+}
+
+function failureOf(error: unknown): PictureError {
+  if (error instanceof PictureError) return error;
+  return new PictureError('The picture could not be had.', { cause: error });
 }
 
 const cache = new Map<string, Entry>();
 const liveUrls = new Set<string>();
+let liveBitmaps = 0;
 
-function revoke(url: string): void {
-  if (liveUrls.delete(url)) URL.revokeObjectURL(url);
+function revoke(url: string | null): void {
+  if (url !== null && liveUrls.delete(url)) URL.revokeObjectURL(url);
+}
+
+function free(picture: Picture): void {
+  revoke(picture.url);
+  if (picture.bitmap !== null) {
+    // Closing a bitmap a canvas has taken over does nothing; the canvas lets it go when it takes
+    // the next one.
+    picture.bitmap.close();
+    liveBitmaps -= 1;
+  }
 }
 
 /** One address's load, from the request to its eviction. */
 class Entry {
-  /** The object URL once the picture is ready; revoked when the entry is evicted. */
-  url: string | null = null;
+  /** The picture once it is ready; freed when the entry is evicted. */
+  picture: Picture | null = null;
   readonly promise: Promise<Picture>;
 
   constructor(
@@ -68,6 +112,45 @@ class Entry {
   }
 
   private async load(headers: Record<string, string>): Promise<Picture> {
+    const helper = pictureWorker();
+    if (helper?.fetches === true) {
+      let bitmap: ImageBitmap;
+      try {
+        bitmap = await helper.load(this.address, headers);
+      } catch (error) {
+        throw failureOf(error);
+      }
+      return this.ready({ width: bitmap.width, height: bitmap.height, bitmap, url: null });
+    }
+    const bytes = await this.fetchBytes(headers);
+    let url: string | null = null;
+    const objectUrl = () => {
+      if (url === null) {
+        url = URL.createObjectURL(bytes);
+        liveUrls.add(url);
+      }
+      return url;
+    };
+    let decoded: DecodedPicture;
+    try {
+      if (helper !== null) {
+        const bitmap = await helper.decode(bytes);
+        decoded = { width: bitmap.width, height: bitmap.height, bitmap };
+      } else {
+        decoded = await (installed ?? imageElementDecoder)(bytes, objectUrl);
+      }
+    } catch (error) {
+      revoke(url);
+      throw failureOf(error);
+    }
+    if (decoded.bitmap !== null) {
+      revoke(url);
+      return this.ready({ ...decoded, url: null });
+    }
+    return this.ready({ ...decoded, url: objectUrl() });
+  }
+
+  private async fetchBytes(headers: Record<string, string>): Promise<Blob> {
     let response: Response;
     try {
       response = await fetch(this.address, { headers });
@@ -79,28 +162,22 @@ class Entry {
       void response.arrayBuffer().catch(() => undefined);
       throw new PictureError(`The picture was answered with status ${response.status}.`);
     }
-    let bytes: Blob;
     try {
-      bytes = await response.blob();
+      return await response.blob();
     } catch (error) {
       throw new PictureError('The picture arrived incomplete.', { cause: error });
     }
-    const url = URL.createObjectURL(bytes);
-    liveUrls.add(url);
-    let size: { width: number; height: number };
-    try {
-      size = await decoder(bytes, url);
-    } catch (error) {
-      revoke(url);
-      throw new PictureError('The bytes are no picture.', { cause: error });
-    }
+  }
+
+  private ready(picture: Picture): Picture {
+    if (picture.bitmap !== null) liveBitmaps += 1;
     // Evicted while it loaded: nobody may hold this picture any more, so its memory goes at once.
     if (cache.get(this.address) !== this) {
-      revoke(url);
+      free(picture);
       throw new PictureError('The picture was removed before it was ready.');
     }
-    this.url = url;
-    return { url, ...size };
+    this.picture = picture;
+    return picture;
   }
 }
 
@@ -117,12 +194,20 @@ export function loadPicture(address: string, headers: Record<string, string>): P
   return entry.promise;
 }
 
-/** Removes the picture at `address` from the cache and frees it; a load in flight is dropped when it ends. */
+/**
+ * Removes the picture at `address` from the cache and frees it; a load in flight is dropped when it
+ * ends.
+ */
 export function evict(address: string): void {
   const entry = cache.get(address);
   if (entry === undefined) return;
   cache.delete(address);
-  if (entry.url !== null) revoke(entry.url);
+  if (entry.picture !== null) free(entry.picture);
+}
+
+/** How many pictures hold memory now: object URLs not yet revoked and bitmaps not yet freed. */
+export function livePictures(): { objectUrls: number; bitmaps: number } {
+  return { objectUrls: liveUrls.size, bitmaps: liveBitmaps };
 }
 
 /** How many object URLs of pictures are alive now: those in the cache and those being decoded. */

@@ -79,7 +79,7 @@ function AlertPicture({ picture }: { picture: DetailPicture }) {
       {picture.status === 'failed' && <Typography sx={{ color: palette.muted }}>تصویری ثبت نشده</Typography>}
       {picture.status === 'shown' && (
         <Box sx={{ position: 'absolute', inset: 0 }}>
-          <ZoomableImage src={picture.url} alt="تصویر هشدار" />
+          <ZoomableImage picture={picture.picture} alt="تصویر هشدار" />
         </Box>
       )}
     </Box>

@@ -3,11 +3,13 @@
 import { useEffect, useState } from 'react';
 import type { Session } from '../session.ts';
 import { evict, loadPicture } from '../platform/pictures.ts';
+import type { Picture } from '../platform/pictures.ts';
 import { useMounted } from '../ui/useMounted';
 import { textOf } from './records.ts';
 import type { JsonRecord } from './records.ts';
 
-export type DetailPicture = { status: 'loading' } | { status: 'failed' } | { status: 'shown'; url: string };
+export type DetailPicture =
+  { status: 'loading' } | { status: 'failed' } | { status: 'shown'; picture: Picture };
 
 export interface AlertDetailModel {
   picture: DetailPicture;
@@ -34,7 +36,7 @@ export function useAlertDetail(session: Pick<Session, 'origin' | 'imageHeaders' 
   useEffect(() => {
     loadPicture(request.address, request.headers).then(
       (loaded) => {
-        if (mounted()) setPicture({ status: 'shown', url: loaded.url });
+        if (mounted()) setPicture({ status: 'shown', picture: loaded });
       },
       () => {
         if (mounted()) setPicture({ status: 'failed' });

@@ -6,7 +6,13 @@ import { CameraPanel } from './CameraView';
 import type { CameraViewState } from './useCameraView';
 import { appTheme } from './theme';
 
-const picture = { url: 'blob:picture-1', address: 'http://x/snapshot?n=3', width: 1280, height: 720 };
+const picture = {
+  url: 'blob:picture-1',
+  address: 'http://x/snapshot?n=3',
+  width: 1280,
+  height: 720,
+  bitmap: null,
+};
 
 const panel = (state: CameraViewState, cameraName = 'درب ورودی') =>
   render(

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { palette } from './theme';
 import { useCameraView } from './useCameraView';
+import { PictureSurface } from './PictureSurface';
 import type { CameraSession, CameraViewState } from './useCameraView';
 
 export interface CameraViewProps {
@@ -39,21 +40,10 @@ export function CameraPanel({ state, cameraName }: { state: CameraViewState; cam
       }}
     >
       {image !== null ? (
-        // One element whose address changes: it goes on painting the old picture until the new
-        // one, already decoded, has taken its place, so the panel never shows black in between.
-        <Box
-          component="img"
-          src={image.url}
+        <PictureSurface
+          picture={image}
+          address={image.address}
           alt={cameraName === '' ? 'تصویر زنده' : `تصویر زنده ${cameraName}`}
-          data-address={image.address}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            display: 'block',
-          }}
         />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 2 }}>

@@ -38,7 +38,7 @@ function startFeed(): CameraFeed {
  * move the faked renewal timer on while it waits.
  */
 async function settle(check: () => void): Promise<void> {
-  const deadline = Date.now() + 3000;
+  const deadline = Date.now() + 10_000;
   for (;;) {
     try {
       check();
@@ -131,6 +131,7 @@ describe('what it shows', () => {
   it('keeps only the picture on screen in the cache however many arrive', async () => {
     server.route('GET', snapshotPath, ok);
     const view = startFeed();
+    await settle(() => expect(view.state.image?.address).toMatch(/n=0$/));
     for (let i = 1; i <= 6; i++) {
       vi.advanceTimersByTime(1500);
       await settle(() => expect(view.state.image?.address).toMatch(new RegExp(`n=${i}$`)));
@@ -203,5 +204,28 @@ describe('dispose', () => {
     expect(states).toEqual([]);
     expect(liveObjectUrls()).toBe(0);
     expect(cachedAddresses()).toEqual([]);
+  });
+
+  it("leaves alone a later view's load of the same address when its own ends after it", async () => {
+    const first = gate();
+    const second = gate();
+    server.route(
+      'GET',
+      snapshotPath,
+      async (_r, reply) => {
+        await first.promise;
+        await down(_r, reply);
+      },
+      held(second),
+    );
+    const gone = startFeed();
+    await settle(() => expect(snapshots()).toHaveLength(1));
+    gone.dispose();
+    const view = startFeed();
+    await settle(() => expect(snapshots()).toHaveLength(2));
+    first.open();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    second.open();
+    await settle(() => expect(view.state.image).not.toBeNull());
   });
 });

@@ -118,18 +118,17 @@ export class CameraFeed {
 
   private _shown(address: string, picture: Picture): void {
     this._inFlight.delete(address);
-    if (this._disposed) {
-      evict(address);
-      return;
-    }
+    // Once disposed, every load of this view was evicted, so none can end here.
+    if (this._disposed) return;
     const before = this._state.image;
     this._set({ image: { ...picture, address }, failed: false });
     if (before !== null && before.address !== address) evict(before.address);
   }
 
+  // The loader has already dropped a failed load from the cache. Evicting its address here could
+  // take out a load that another view has started at the same address since.
   private _failedLoad(address: string): void {
     this._inFlight.delete(address);
-    evict(address);
     if (this._disposed || this._state.image !== null) return;
     if (!this._state.failed) this._set({ image: null, failed: true });
   }

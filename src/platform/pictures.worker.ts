@@ -1,0 +1,56 @@
+// Fetches and decodes pictures away from the page's thread, and hands back decoded bitmaps, which
+// a canvas takes over without copying or decoding them again. The page sends either an address to
+// fetch (where the worker's fetch is the same as the page's) or bytes it fetched itself.
+
+type Request =
+  { id: number; address: string; headers: Record<string, string> } | { id: number; bytes: ArrayBuffer };
+
+export type WorkerReply =
+  | { id: number; bitmap: ImageBitmap }
+  /** `fetch`: no answer; `status`: an answer but 200; `bytes`: cut short or no picture. */
+  | { id: number; failure: 'fetch' | 'status' | 'bytes'; detail: string };
+
+function isRequest(value: unknown): value is Request {
+  if (typeof value !== 'object' || value === null) return false;
+  const request = value as Record<string, unknown>;
+  if (typeof request.id !== 'number') return false;
+  if (request.bytes instanceof ArrayBuffer) return true;
+  return (
+    typeof request.address === 'string' && typeof request.headers === 'object' && request.headers !== null
+  );
+}
+
+const reply = (message: WorkerReply) =>
+  'bitmap' in message ? postMessage(message, { transfer: [message.bitmap] }) : postMessage(message);
+
+async function bytesOf(request: Request): Promise<Blob | WorkerReply> {
+  if ('bytes' in request) return new Blob([request.bytes]);
+  let response: Response;
+  try {
+    response = await fetch(request.address, { headers: request.headers });
+  } catch (error) {
+    return { id: request.id, failure: 'fetch', detail: String(error) };
+  }
+  if (response.status !== 200) {
+    void response.arrayBuffer().catch(() => undefined);
+    return { id: request.id, failure: 'status', detail: String(response.status) };
+  }
+  try {
+    return await response.blob();
+  } catch (error) {
+    return { id: request.id, failure: 'bytes', detail: String(error) };
+  }
+}
+
+addEventListener('message', (event: MessageEvent<unknown>) => {
+  const request = event.data;
+  if (!isRequest(request)) return;
+  void bytesOf(request).then(async (bytes) => {
+    if (!(bytes instanceof Blob)) return reply(bytes);
+    try {
+      reply({ id: request.id, bitmap: await createImageBitmap(bytes) });
+    } catch (error) {
+      reply({ id: request.id, failure: 'bytes', detail: String(error) });
+    }
+  });
+});

@@ -1,0 +1,53 @@
+import Box from '@mui/material/Box';
+import { useLayoutEffect, useRef } from 'react';
+import type { Picture } from '../platform/pictures.ts';
+
+export interface PictureSurfaceProps {
+  picture: Picture;
+  alt: string;
+  /** Marks the element with the address the picture came from. */
+  address?: string;
+}
+
+const cover = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+} as const;
+
+/**
+ * A decoded picture covering its box, in one element whose content changes: it goes on showing the
+ * old picture until the new one takes its place, so the box never shows black in between. A bitmap
+ * goes to a canvas, which takes it over as it is; an object URL goes to an <img>.
+ */
+export function PictureSurface({ picture, alt, address }: PictureSurfaceProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const drawn = useRef<ImageBitmap | null>(null);
+  const { bitmap, url } = picture;
+  useLayoutEffect(() => {
+    // A bitmap goes to the canvas once: taking it over empties it.
+    if (bitmap === null || bitmap === drawn.current || bitmap.width === 0) return;
+    const surface = canvas.current?.getContext('bitmaprenderer');
+    if (!surface) return;
+    surface.transferFromImageBitmap(bitmap);
+    drawn.current = bitmap;
+  }, [bitmap]);
+  if (bitmap !== null) {
+    return (
+      <Box component="canvas" ref={canvas} role="img" aria-label={alt} data-address={address} sx={cover} />
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={url ?? undefined}
+      alt={alt}
+      draggable={false}
+      data-address={address}
+      sx={cover}
+    />
+  );
+}
