@@ -1,0 +1,94 @@
+import type { Request } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { withApp } from './harness.ts';
+import { OperatorHomeScreen } from './pages/OperatorHomeScreen.ts';
+import { ShellScreen } from './pages/ShellScreen.ts';
+
+const app = withApp();
+
+/** Time enough for the page's requests on a busy machine. */
+const settle = { timeout: 10_000 };
+const persian = (n: number) => new Intl.NumberFormat('fa-IR', { useGrouping: false }).format(n);
+
+it('shows the day of the complex: its name, counters, a renewing camera, the chips and the latest alerts', async () => {
+  await app.signIn('operator');
+  const home = await new OperatorHomeScreen(app.page).loaded();
+
+  expect(await home.title.innerText()).toBe(app.demo.options.siteName);
+  const today = app.demo.world.today();
+  expect(today.access).toBeGreaterThan(9);
+  expect(await home.counterTexts()).toEqual([
+    { value: persian(today.access), label: 'تردد' },
+    { value: persian(today.granted), label: 'مجاز' },
+    { value: '۳/۳', label: 'دوربین آنلاین' },
+  ]);
+  expect(await home.alertTitles()).toEqual(app.demo.world.alerts(4).map((a) => a.title));
+
+  // The first camera renews itself, the counter in its address going up.
+  expect(await home.camera.badge()).toBe('زنده · درب ورودی');
+  await expect.poll(() => home.camera.shown(), settle).toMatchObject({ camera: 1, n: 2 });
+  expect(await home.cameraChips.allInnerTexts()).toEqual(['درب ورودی', 'پارکینگ طبقه منفی یک', 'حیاط']);
+  expect(await home.chip('درب ورودی').getAttribute('aria-pressed')).toBe('true');
+
+  // Another chip: a new view of that camera, counting afresh.
+  await home.chip('حیاط').click();
+  await expect.poll(() => home.camera.shown(), settle).toMatchObject({ camera: 3 });
+  expect((await home.camera.shown())?.n).toBeLessThan(2);
+  expect(await home.camera.badge()).toBe('زنده · حیاط');
+  expect(await home.chip('حیاط').getAttribute('aria-pressed')).toBe('true');
+  expect(await home.chip('درب ورودی').getAttribute('aria-pressed')).toBe('false');
+
+  // "همه" switches to the alerts tab.
+  await home.allAlerts.click();
+  expect(await new ShellScreen(app.page).selectedTab.innerText()).toContain('هشدارها');
+});
+
+it('keeps what it shows through a failed quiet reload, warns after a failed pull, and clears once back', async () => {
+  await app.context.clock.install();
+  await app.signIn('operator');
+  const home = await new OperatorHomeScreen(app.page).loaded();
+  await home.camera.picture.waitFor();
+  const counters = await home.counterTexts();
+
+  const failedDashboards: Request[] = [];
+  app.page.on('requestfailed', (request) => {
+    if (request.url().endsWith('/api/v1/mobile/dashboard')) failedDashboards.push(request);
+  });
+  await app.control.complexDown();
+  await app.page.clock.fastForward(20_000);
+  await expect.poll(() => failedDashboards.length, settle).toBe(1);
+  // Give the failed reload the moment it needs to be applied, had it been.
+  await app.page.waitForTimeout(300);
+  expect(await home.warning.count()).toBe(0);
+  expect(await home.title.innerText()).toBe(app.demo.options.siteName);
+  expect(await home.counterTexts()).toEqual(counters);
+  // The camera keeps its last picture, without any text.
+  expect(await home.camera.picture.count()).toBe(1);
+  expect(await home.camera.unavailable.count()).toBe(0);
+
+  await home.pull();
+  await home.warning.waitFor(settle);
+  expect(await home.warning.innerText()).toContain('اتصال به اینترنت یا مجموعه برقرار نیست.');
+  expect(await home.counterTexts()).toEqual(counters);
+
+  await app.control.complexUp();
+  await app.page.clock.fastForward(20_000);
+  await home.warning.waitFor({ state: 'detached', ...settle });
+  expect(await home.counterTexts()).toEqual(counters);
+});
+
+it('shows the error view when the service is down from the start, and the content once it answers', async () => {
+  await app.storeSession('operator');
+  await app.control.complexDown();
+  await app.open();
+  const home = await new OperatorHomeScreen(app.page).loaded();
+  expect(await home.title.innerText()).toBe('زاروین');
+  expect(await home.openGate.count()).toBe(0);
+  expect(await home.shown.getByText('اتصال به اینترنت یا مجموعه برقرار نیست.').count()).toBe(1);
+
+  await app.control.complexUp();
+  await home.retry.click();
+  await home.openGate.waitFor(settle);
+  expect(await home.title.innerText()).toBe(app.demo.options.siteName);
+  expect(await home.warning.count()).toBe(0);
+});

@@ -1,0 +1,73 @@
+import type { Locator, Page } from 'playwright-core';
+import { pullDown } from '../gestures.ts';
+import { ShellScreen } from './ShellScreen.ts';
+
+export interface AlertRowShown {
+  title: string;
+  time: string;
+  /** The kind's icon, as MUI names it ("LocalParkingRoundedIcon"). */
+  icon: string | null;
+  picture: boolean;
+}
+
+/** The operator's "هشدارها" tab. */
+export class OperatorAlertsScreen {
+  readonly shown: Locator;
+  readonly title: Locator;
+  readonly chips: Locator;
+  readonly rows: Locator;
+  readonly empty: Locator;
+  readonly retry: Locator;
+  readonly spinner: Locator;
+
+  constructor(readonly page: Page) {
+    const shell = new ShellScreen(page);
+    this.shown = shell.page;
+    this.title = shell.title;
+    this.chips = this.shown.getByRole('group', { name: 'نوع هشدار' }).getByRole('button');
+    this.rows = this.shown.getByRole('listitem').getByRole('button');
+    this.empty = this.shown.getByText('هشداری نیست.');
+    this.retry = this.shown.getByRole('button', { name: 'تلاش دوباره' });
+    this.spinner = this.shown.getByRole('progressbar', { name: 'در حال بارگیری' });
+  }
+
+  async open(): Promise<this> {
+    await new ShellScreen(this.page).open('هشدارها');
+    await this.rows.first().or(this.empty).or(this.retry).first().waitFor();
+    return this;
+  }
+
+  chip(label: string): Locator {
+    return this.shown
+      .getByRole('group', { name: 'نوع هشدار' })
+      .getByRole('button', { name: label, exact: true });
+  }
+
+  /** The label of the chosen chip. */
+  chosen(): Promise<string> {
+    return this.shown
+      .getByRole('group', { name: 'نوع هشدار' })
+      .getByRole('button', { pressed: true })
+      .innerText();
+  }
+
+  row(title: string): Locator {
+    return this.rows.filter({ hasText: title });
+  }
+
+  async shownRows(): Promise<AlertRowShown[]> {
+    const rows: AlertRowShown[] = [];
+    for (const row of await this.rows.all()) {
+      const [title = '', time = ''] = await row.locator('p').allInnerTexts();
+      const icons = await row
+        .locator('svg')
+        .evaluateAll((svgs) => svgs.map((svg) => svg.getAttribute('data-testid')));
+      rows.push({ title, time, icon: icons[0] ?? null, picture: icons.includes('ImageOutlinedIcon') });
+    }
+    return rows;
+  }
+
+  async pull(): Promise<void> {
+    await pullDown(this.page, this.chips.first());
+  }
+}

@@ -1,0 +1,111 @@
+import type { Locator, Page } from 'playwright-core';
+import { pullDown } from '../gestures.ts';
+import { ShellScreen } from './ShellScreen.ts';
+
+/** A live camera panel: the picture, its badge and what it shows before the first picture. */
+export class CameraPanel {
+  /** The picture element; it carries the address the picture came from. */
+  readonly picture: Locator;
+  readonly unavailable: Locator;
+  readonly spinner: Locator;
+
+  constructor(readonly root: Locator) {
+    this.picture = root.locator('[data-address]');
+    this.unavailable = root.getByText('تصویر دوربین در دسترس نیست');
+    this.spinner = root.getByRole('progressbar');
+  }
+
+  /** The badge's text: "زنده · " and the camera's name. */
+  badge(): Promise<string> {
+    return this.root.getByText(/^زنده/).innerText();
+  }
+
+  /** The address of the picture shown, or null before the first. */
+  address(): Promise<string | null> {
+    return this.picture.count().then((n) => (n === 0 ? null : this.picture.getAttribute('data-address')));
+  }
+
+  /** The camera id and counter of the picture shown. */
+  async shown(): Promise<{ camera: number; n: number } | null> {
+    const match = /\/camera\/(\d+)\/snapshot\?n=(\d+)$/.exec((await this.address()) ?? '');
+    return match ? { camera: Number(match[1]), n: Number(match[2]) } : null;
+  }
+}
+
+/** The operator's "خانه" tab. */
+export class OperatorHomeScreen {
+  readonly shown: Locator;
+  readonly title: Locator;
+  readonly camera: CameraPanel;
+  readonly cameraChips: Locator;
+  readonly openGate: Locator;
+  readonly closeGate: Locator;
+  readonly counters: Locator;
+  readonly latestAlerts: Locator;
+  readonly allAlerts: Locator;
+  readonly noAlerts: Locator;
+  readonly warning: Locator;
+  readonly retry: Locator;
+  readonly notice: Locator;
+  readonly dialog: Locator;
+
+  constructor(readonly page: Page) {
+    const shell = new ShellScreen(page);
+    this.shown = shell.page;
+    this.title = shell.title;
+    this.camera = new CameraPanel(this.shown.locator('[data-camera-view]').first());
+    this.cameraChips = this.shown.getByRole('group', { name: 'دوربین\u200cها' }).getByRole('button');
+    this.openGate = this.shown.getByRole('button', { name: 'باز کردن درب' });
+    this.closeGate = this.shown.getByRole('button', { name: 'بستن درب' });
+    this.counters = this.section('امروز').locator('.MuiCard-root');
+    const latest = this.section('آخرین هشدارها');
+    this.latestAlerts = latest.getByRole('listitem').getByRole('button');
+    this.allAlerts = latest.getByRole('button', { name: 'همه', exact: true });
+    this.noAlerts = latest.getByText('هشداری نیست.');
+    this.warning = this.shown.getByRole('status').filter({ hasText: 'ارتباط با مجموعه قطع است' });
+    this.retry = this.shown.getByRole('button', { name: 'تلاش دوباره' });
+    this.notice = page.getByRole('alert');
+    this.dialog = page.getByRole('dialog');
+  }
+
+  /** The section under the heading `title`. */
+  section(title: string): Locator {
+    return this.shown
+      .locator('section')
+      .filter({ has: this.page.getByRole('heading', { name: title, exact: true }) });
+  }
+
+  /** Waits until the first load has ended: the content or the error view is there. */
+  async loaded(): Promise<this> {
+    await this.openGate.or(this.retry).first().waitFor();
+    return this;
+  }
+
+  chip(name: string): Locator {
+    return this.shown
+      .getByRole('group', { name: 'دوربین\u200cها' })
+      .getByRole('button', { name, exact: true });
+  }
+
+  /** The counters as shown: value then label, one per tile. */
+  async counterTexts(): Promise<{ value: string; label: string }[]> {
+    const tiles: { value: string; label: string }[] = [];
+    for (const tile of await this.counters.all()) {
+      const [value = '', label = ''] = await tile.locator('p').allInnerTexts();
+      tiles.push({ value, label });
+    }
+    return tiles;
+  }
+
+  /** The titles of the latest alerts, in order. */
+  async alertTitles(): Promise<string[]> {
+    const titles: string[] = [];
+    for (const row of await this.latestAlerts.all()) titles.push(await row.locator('p').first().innerText());
+    return titles;
+  }
+
+  /** Pulls the page down to load again. */
+  async pull(): Promise<void> {
+    await pullDown(this.page, this.openGate);
+  }
+}
