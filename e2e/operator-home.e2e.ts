@@ -27,6 +27,8 @@ it('shows the day of the complex: its name, counters, a renewing camera, the chi
   // The first camera renews itself, the counter in its address going up.
   expect(await home.camera.badge()).toBe('زنده · درب ورودی');
   await expect.poll(() => home.camera.shown(), settle).toMatchObject({ camera: 1, n: 2 });
+  // Drawn at its own size, so that covering the panel crops it without stretching it.
+  expect(await home.camera.size()).toEqual([1280, 720]);
   expect(await home.cameraChips.allInnerTexts()).toEqual(['درب ورودی', 'پارکینگ طبقه منفی یک', 'حیاط']);
   expect(await home.chip('درب ورودی').getAttribute('aria-pressed')).toBe('true');
 

@@ -25,6 +25,15 @@ export class CameraPanel {
     return this.picture.count().then((n) => (n === 0 ? null : this.picture.getAttribute('data-address')));
   }
 
+  /** The picture's own size, as the element draws it before fitting it to the panel. */
+  size(): Promise<[number, number]> {
+    return this.picture.evaluate((element) =>
+      element instanceof HTMLCanvasElement
+        ? [element.width, element.height]
+        : [(element as HTMLImageElement).naturalWidth, (element as HTMLImageElement).naturalHeight],
+    );
+  }
+
   /** The camera id and counter of the picture shown. */
   async shown(): Promise<{ camera: number; n: number } | null> {
     const match = /\/camera\/(\d+)\/snapshot\?n=(\d+)$/.exec((await this.address()) ?? '');

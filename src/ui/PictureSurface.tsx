@@ -30,8 +30,13 @@ export function PictureSurface({ picture, alt, address }: PictureSurfaceProps) {
   useLayoutEffect(() => {
     // A bitmap goes to the canvas once: taking it over empties it.
     if (bitmap === null || bitmap === drawn.current || bitmap.width === 0) return;
-    const surface = canvas.current?.getContext('bitmaprenderer');
-    if (!surface) return;
+    const element = canvas.current;
+    const surface = element?.getContext('bitmaprenderer');
+    if (!element || !surface) return;
+    // The canvas is drawn at its own size and then fitted to the box: it must have the picture's,
+    // or the picture is stretched to the default 300 by 150 first.
+    if (element.width !== bitmap.width) element.width = bitmap.width;
+    if (element.height !== bitmap.height) element.height = bitmap.height;
     surface.transferFromImageBitmap(bitmap);
     drawn.current = bitmap;
   }, [bitmap]);
