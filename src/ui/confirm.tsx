@@ -1,11 +1,5 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useCallback, useEffect, useId, useReducer, useRef } from 'react';
-import { openBackLayer } from './backLayers';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import type { ConfirmDialog as Dialog } from './ConfirmDialog';
 
 export interface ConfirmRequest {
   title: string;
@@ -16,9 +10,24 @@ export interface ConfirmRequest {
   yes: string;
 }
 
-interface Pending {
+export interface Pending {
   request: ConfirmRequest;
   answer: (yes: boolean) => void;
+}
+
+// The dialog's code is not needed to draw the first screen: it is fetched once the phone is idle,
+// or at the first question, whichever comes first.
+let dialogModule: Promise<typeof Dialog> | null = null;
+
+function loadDialog(): Promise<typeof Dialog> {
+  dialogModule ??= import('./ConfirmDialog').then(
+    (module) => module.ConfirmDialog,
+    (error: unknown) => {
+      dialogModule = null;
+      throw error;
+    },
+  );
+  return dialogModule;
 }
 
 let enqueue: ((pending: Pending) => void) | null = null;
@@ -53,7 +62,8 @@ interface HostState {
   open: boolean;
 }
 
-type HostEvent = { type: 'ask'; pending: Pending } | { type: 'answered' } | { type: 'exited' };
+type HostEvent =
+  { type: 'ask'; pending: Pending } | { type: 'answered' } | { type: 'exited' } | { type: 'dropped' };
 
 function reduce(state: HostState, event: HostEvent): HostState {
   switch (event.type) {
@@ -65,6 +75,8 @@ function reduce(state: HostState, event: HostEvent): HostState {
       const queue = state.queue.slice(1);
       return { queue, open: queue.length > 0 };
     }
+    case 'dropped':
+      return { queue: [], open: false };
   }
 }
 
@@ -96,7 +108,34 @@ export function ConfirmHost() {
   const onAnswered = useCallback(() => dispatch({ type: 'answered' }), []);
   const onExited = useCallback(() => dispatch({ type: 'exited' }), []);
 
-  if (current === undefined) return null;
+  const [ConfirmDialog, setDialog] = useState<typeof Dialog | null>(null);
+  const asked = current !== undefined;
+  useEffect(() => {
+    if (ConfirmDialog !== null) return;
+    let live = true;
+    const fetchIt = () =>
+      void loadDialog().then(
+        (component) => {
+          if (live) setDialog(() => component);
+        },
+        () => {
+          // Offline with nothing cached: a question that cannot be drawn reads as no.
+          if (!live) return;
+          for (const pending of queue.current) pending.answer(false);
+          dispatch({ type: 'dropped' });
+        },
+      );
+    let idle: number | undefined;
+    if (asked) fetchIt();
+    else if (typeof requestIdleCallback === 'function')
+      idle = requestIdleCallback(fetchIt, { timeout: 10_000 });
+    return () => {
+      live = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [ConfirmDialog, asked]);
+
+  if (current === undefined || ConfirmDialog === null) return null;
   return (
     <ConfirmDialog
       key={identity(current)}
@@ -118,59 +157,4 @@ function identity(pending: Pending): number {
     identities.set(pending, known);
   }
   return known;
-}
-
-interface ConfirmDialogProps {
-  pending: Pending;
-  open: boolean;
-  onAnswered: () => void;
-  onExited: () => void;
-}
-
-function ConfirmDialog({ pending, open, onAnswered, onExited }: ConfirmDialogProps) {
-  const titleId = useId();
-  const bodyId = useId();
-  const { request } = pending;
-
-  // While the question is on screen, the back key closes it first, answering no.
-  useEffect(() => {
-    if (!open) return;
-    const close = openBackLayer(() => {
-      pending.answer(false);
-      onAnswered();
-    });
-    return close;
-  }, [open, pending, onAnswered]);
-
-  const answer = (yes: boolean) => {
-    pending.answer(yes);
-    onAnswered();
-  };
-
-  return (
-    <Dialog
-      open={open}
-      onClose={() => answer(false)}
-      aria-labelledby={titleId}
-      aria-describedby={bodyId}
-      slotProps={{ transition: { onExited } }}
-    >
-      <DialogTitle id={titleId} sx={{ fontWeight: 800 }}>
-        {request.title}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText id={bodyId} sx={{ lineHeight: 1.8 }}>
-          {request.body}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => answer(false)}>
-          {request.no}
-        </Button>
-        <Button variant="contained" onClick={() => answer(true)}>
-          {request.yes}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
