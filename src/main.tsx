@@ -1,21 +1,46 @@
 import RemoveRedEyeRounded from '@mui/icons-material/RemoveRedEyeRounded';
 import Box from '@mui/material/Box';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform/install';
 import { styleSystemBars } from './platform/systemBars';
 import { Session, setSigninHost } from './session';
 import { AppFrame } from './ui/AppFrame';
 import { ConfirmHost } from './ui/confirm';
-import { palette } from './ui/theme';
+import { fontFamily, palette } from './ui/theme';
 import { useMounted } from './ui/useMounted';
 
-// The sign-in screen and the shell are fetched apart from the start-up code: the splash is drawn
-// while the one that is needed loads, and the other one follows when the phone is idle.
-const loadLogin = () => import('./screens/LoginPage');
-const loadShell = () => import('./screens/Shell');
-const LoginPage = lazy(() => loadLogin().then((m) => ({ default: m.LoginPage })));
-const Shell = lazy(() => loadShell().then((m) => ({ default: m.Shell })));
+// The sign-in screen and the shell are fetched apart from the start-up code: the splash stays while
+// the one that is needed loads, and the other one follows when the phone is idle. A screen is drawn
+// only once its code is here (not through Suspense, whose reveal React holds back by a few hundred
+// milliseconds).
+type LoginModule = typeof import('./screens/LoginPage');
+type ShellModule = typeof import('./screens/Shell');
+
+const loaded: { login: LoginModule | null; shell: ShellModule | null } = { login: null, shell: null };
+
+function loadLogin(): Promise<LoginModule> {
+  return import('./screens/LoginPage').then((module) => (loaded.login = module));
+}
+
+function loadShell(): Promise<ShellModule> {
+  return import('./screens/Shell').then((module) => (loaded.shell = module));
+}
+
+const retryMs = 2000;
+
+/** Waits until the screen's code is here, asking again a little later while it cannot be fetched. */
+async function fetchScreen(load: () => Promise<unknown>, stillWanted: () => boolean): Promise<void> {
+  for (;;) {
+    try {
+      await load();
+      return;
+    } catch {
+      if (!stillWanted()) return;
+      await new Promise((resolve) => setTimeout(resolve, retryMs));
+    }
+  }
+}
 
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 5000 });
@@ -66,6 +91,7 @@ interface RootState {
 /** The root view: the splash while the stored session is restored, then sign-in or the shell. */
 export function ZarvinApp() {
   const [state, setState] = useState<RootState>({ booting: true, session: null });
+  const [, screenArrived] = useReducer((count: number) => count + 1, 0);
   const mounted = useMounted();
   const started = useRef(false);
 
@@ -74,41 +100,49 @@ export function ZarvinApp() {
     started.current = true;
     void boot().then((session) => {
       if (!mounted()) return;
-      // Asked for now, so that its code is on its way while the state changes.
+      // Asked for at once, so that its code is on its way while the state changes.
       void (session === null ? loadLogin() : loadShell()).catch(() => undefined);
       setState({ booting: false, session });
     });
   }, [mounted]);
 
   const { booting, session } = state;
+  const wanted = booting ? null : session === null ? 'login' : 'shell';
+  const screenHere = wanted !== null && loaded[wanted] !== null;
+
   useEffect(() => {
-    if (booting) return;
+    if (wanted === null) return;
+    if (!screenHere) {
+      void fetchScreen(wanted === 'login' ? loadLogin : loadShell, mounted).then(() => {
+        if (mounted()) screenArrived();
+      });
+      return;
+    }
     // The other screen comes next (after sign-in or sign-out): fetch it before it is needed.
-    whenIdle(() => void (session === null ? loadShell() : loadLogin()).catch(() => undefined));
-  }, [booting, session]);
+    whenIdle(() => void (wanted === 'login' ? loadShell() : loadLogin()).catch(() => undefined));
+  }, [mounted, screenHere, wanted]);
 
   const onLogin = useCallback((next: Session) => setState({ booting: false, session: next }), []);
   const onLogout = useCallback(() => setState({ booting: false, session: null }), []);
 
+  let screen = <Splash />;
+  if (session === null && !booting && loaded.login !== null) {
+    screen = <loaded.login.LoginPage onLogin={onLogin} />;
+  } else if (session !== null && loaded.shell !== null) {
+    screen = <loaded.shell.Shell key={shellKey(session)} session={session} onLogout={onLogout} />;
+  }
   return (
     <>
-      {booting ? (
-        <Splash />
-      ) : (
-        <Suspense fallback={<Splash />}>
-          {session === null ? (
-            <LoginPage onLogin={onLogin} />
-          ) : (
-            <Shell key={shellKey(session)} session={session} onLogout={onLogout} />
-          )}
-        </Suspense>
-      )}
+      {screen}
       <ConfirmHost />
     </>
   );
 }
 
 async function start(root: HTMLElement): Promise<void> {
+  // Asked for now rather than when the first text is laid out: by the time the first screen is
+  // drawn the font is here, so its text is shaped once, in the font it is shown in.
+  void document.fonts.load(`1em ${fontFamily}`, 'زاروین').catch(() => undefined);
   await installPlatform();
   // The bars are the platform's; a failure to style them leaves the system's own.
   await styleSystemBars().catch(() => undefined);
