@@ -13,55 +13,20 @@
 // `withApp` registers the hooks itself: the demo and Chromium start before the file's first test
 // and stop after its last; each test gets a new context and page; faults and the request log are
 // cleared after each test.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import type { DemoOptions } from '../demo/config.ts';
 import type { Control, RequestLogEntry } from '../demo/control.ts';
 import { startDemo, type DemoHandle } from '../demo/server.ts';
 import { storeEntry } from '../src/platform/browserHost.ts';
+import { launchChromium, phone } from './browser.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
 import { ShellScreen } from './pages/ShellScreen.ts';
 
-export const phone: BrowserContextOptions = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'fa-IR',
-  timezoneId: 'Asia/Tehran',
-  permissions: ['microphone', 'notifications'],
-};
-
-export const chromiumArgs = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--disable-background-networking',
-];
-
-/** The CHROMIUM setting, else `chromium` on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM;
-  if (configured !== undefined && configured !== '') return configured;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(folder, 'chromium');
-    if (folder !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium: install it (apt-get install -y chromium) or set CHROMIUM to its path.');
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-}
+export { chromiumArgs, chromiumPath, launchChromium, phone } from './browser.ts';
 
 export type Account = 'operator' | 'resident' | 'resident2';
 
