@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openLayerCount } from './backLayers';
 import { confirm, ConfirmHost, type ConfirmRequest } from './confirm';
 
@@ -28,6 +28,9 @@ function ask(request: ConfirmRequest = question): Promise<boolean> {
   });
   return answer;
 }
+
+// The dialog's code arrives apart; fetched once here, so that no test waits on its first load.
+beforeAll(() => import('./ConfirmDialog'));
 
 afterEach(async () => {
   await settled();

@@ -126,12 +126,16 @@ export function ConfirmHost() {
         },
       );
     let idle: number | undefined;
+    let soon: ReturnType<typeof setTimeout> | undefined;
     if (asked) fetchIt();
     else if (typeof requestIdleCallback === 'function')
       idle = requestIdleCallback(fetchIt, { timeout: 10_000 });
+    // Where nothing tells when the page is idle, right after mounting.
+    else soon = setTimeout(fetchIt, 0);
     return () => {
       live = false;
       if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(soon);
     };
   }, [ConfirmDialog, asked]);
 
