@@ -61,6 +61,9 @@ async function keptTalk(n: number): Promise<{ talk: TalkRecord; wav: Wav }> {
 /** Holds the button for about two seconds, watching the count; gives the seconds held while live. */
 async function holdAndSpeak(talk: TalkControl): Promise<number> {
   await talk.watchLive();
+  // A moment to look at the page first, as a person would: what is measured is the talk, not the
+  // page's pictures still arriving while the microphone opens.
+  await talk.page.waitForTimeout(1000);
   await talk.press();
   await expect.poll(() => talk.status.textContent()).toBe(liveText('۰'));
   expect(await talk.statusColor()).toBe(red);

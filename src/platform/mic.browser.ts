@@ -198,11 +198,11 @@ export function micSource<S extends MicStream>(
 }
 
 /** The audio graph: microphone → 16 kHz context → the PCM worklet, which posts the chunks. */
-export function audioWorkletCapture(workletUrl: string): PrepareCapture<MediaStream> {
+export function audioWorkletCapture(workletUrl: Promise<string>): PrepareCapture<MediaStream> {
   return async () => {
     const context = new AudioContext({ sampleRate });
     try {
-      await context.audioWorklet.addModule(workletUrl);
+      await context.audioWorklet.addModule(await workletUrl);
       const node = new AudioWorkletNode(context, pcmProcessorName, {
         numberOfInputs: 1,
         numberOfOutputs: 1,
@@ -240,11 +240,25 @@ export function audioWorkletCapture(workletUrl: string): PrepareCapture<MediaStr
   };
 }
 
+/**
+ * The worklet's code, fetched once at start-up and kept as a blob, so that a talk's audio graph
+ * never waits on the server for it: behind a busy server that wait outlasted the connection to the
+ * loudspeaker. Should the fetch fail, the graph loads the module from its own address.
+ */
+function keptModule(url: string): Promise<string> {
+  return fetch(url)
+    .then((reply) => (reply.ok ? reply.blob() : Promise.reject(new Error(`worklet: ${reply.status}`))))
+    .then(
+      (code) => URL.createObjectURL(code),
+      () => url,
+    );
+}
+
 /** Gives the browser host its microphone question and its "zarvin/mic" channel. */
 export function provideBrowserMic(host: BrowserHost): void {
   const media = typeof navigator.mediaDevices === 'object' ? navigator.mediaDevices : undefined;
   const permissions = typeof navigator.permissions === 'object' ? navigator.permissions : undefined;
-  const warmer = new CaptureWarmer(audioWorkletCapture(pcmWorkletUrl));
+  const warmer = new CaptureWarmer(audioWorkletCapture(keptModule(pcmWorkletUrl)));
   // Warmed in a task of its own: making a context holds the page up for a moment (the first one
   // for a few hundred milliseconds), and the talk's socket should be on its way by then.
   const warmSoon = (): void => void setTimeout(() => warmer.warm(), 0);
