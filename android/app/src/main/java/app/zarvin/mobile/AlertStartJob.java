@@ -1,0 +1,35 @@
+package app.zarvin.mobile;
+
+import android.app.job.JobInfo;
+import android.app.job.JobParameters;
+import android.app.job.JobScheduler;
+import android.app.job.JobService;
+import android.content.ComponentName;
+import android.content.Context;
+
+/** Starts the alert service from outside the boot broadcast, where Android 15 refuses it. */
+public class AlertStartJob extends JobService {
+
+    private static final int JOB_ID = 20;
+
+    static void schedule(Context context) {
+        JobScheduler scheduler = context.getSystemService(JobScheduler.class);
+        if (scheduler == null) return;
+        JobInfo job = new JobInfo.Builder(JOB_ID, new ComponentName(context, AlertStartJob.class))
+            // The check needs the network anyway, and a job needs at least one condition.
+            .setRequiredNetworkType(JobInfo.NETWORK_TYPE_ANY)
+            .build();
+        scheduler.schedule(job);
+    }
+
+    @Override
+    public boolean onStartJob(JobParameters params) {
+        AlertService.startIfWanted(this);
+        return false;
+    }
+
+    @Override
+    public boolean onStopJob(JobParameters params) {
+        return false;
+    }
+}
