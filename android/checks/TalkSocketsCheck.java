@@ -1,0 +1,137 @@
+package app.zarvin.mobile;
+
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.TimeUnit;
+import okhttp3.OkHttpClient;
+
+/**
+ * Checks the talk socket against a real WebSocket server (socket-server.mjs, started by
+ * android/check.sh, which passes its port): the header, the events and their order, the ends.
+ */
+public final class TalkSocketsCheck {
+
+    private static final String TOKEN = "tok.secret-123";
+    private static int failures;
+    private static final LinkedBlockingQueue<String> events = new LinkedBlockingQueue<>();
+    private static TalkSockets sockets;
+    private static String base;
+
+    public static void main(String[] args) throws Exception {
+        base = "ws://127.0.0.1:" + args[0];
+        OkHttpClient http = new OkHttpClient();
+        sockets = new TalkSockets(http, (id, type, data) -> events.add(id + " " + type + (data == null ? "" : " " + data)));
+        try {
+            carriesTheBearerAndBothKindsOfMessage();
+            staysOpenThroughSilenceLongerThanItsOpening();
+            reportsARefusedHandshakeWithoutItsText();
+            endsOnceWhenTheServiceCloses();
+            givesUpAnOpeningThatStalls();
+            endsAStalledHandshakeAtItsTimeOut();
+            refusesAnAddressThatIsNotAWebSocket();
+        } finally {
+            http.dispatcher().executorService().shutdown();
+            http.connectionPool().evictAll();
+        }
+        if (failures > 0) {
+            System.out.println(failures + " talk socket check(s) failed");
+            System.exit(1);
+        }
+        System.out.println("talk socket checks passed");
+    }
+
+    private static void carriesTheBearerAndBothKindsOfMessage() throws InterruptedException {
+        int id = sockets.open(base + "/echo", TOKEN, 5_000);
+        expect("not open before the handshake", false, sockets.sendText(id, "early"));
+        expect("opens", id + " open", next());
+        expect("the handshake's header", id + " text auth:Bearer " + TOKEN, next());
+        expect("text goes", true, sockets.sendText(id, "{\"type\":\"stop\"}"));
+        expect("text comes back", id + " text {\"type\":\"stop\"}", next());
+        expect("binary goes", true, sockets.sendBinary(id, new byte[] { 0, 1, (byte) 255, (byte) 128 }));
+        expect("binary comes back in base64", id + " binary AAH/gA==", next());
+        sockets.close(id);
+        expect("closes", id + " closed", next());
+        expect("nothing after closed", null, events.poll(300, TimeUnit.MILLISECONDS));
+        expect("no sending once closed", false, sockets.sendText(id, "late"));
+    }
+
+    private static void staysOpenThroughSilenceLongerThanItsOpening() throws InterruptedException {
+        // The opening's time-out bounds the handshake only: a talk is mostly the phone speaking.
+        int id = sockets.open(base + "/echo", TOKEN, 300);
+        expect("opens in time", id + " open", next());
+        expect("the greeting", id + " text auth:Bearer " + TOKEN, next());
+        expect("nothing through the silence", null, events.poll(1_000, TimeUnit.MILLISECONDS));
+        expect("still sends", true, sockets.sendText(id, "still here"));
+        expect("and hears", id + " text still here", next());
+        sockets.close(id);
+        expect("closes", id + " closed", next());
+    }
+
+    private static void reportsARefusedHandshakeWithoutItsText() throws InterruptedException {
+        int id = sockets.open(base + "/refuse", TOKEN, 5_000);
+        List<String> got = drain(id);
+        expect("a refusal is an error, then closed", List.of(id + " error HTTP 401", id + " closed"), got);
+    }
+
+    private static void endsOnceWhenTheServiceCloses() throws InterruptedException {
+        int id = sockets.open(base + "/bye", TOKEN, 5_000);
+        expect("the service's close", List.of(id + " open", id + " closed"), drain(id));
+    }
+
+    private static void givesUpAnOpeningThatStalls() throws InterruptedException {
+        int id = sockets.open(base + "/stall", TOKEN, 5_000);
+        expect("still opening", null, events.poll(300, TimeUnit.MILLISECONDS));
+        sockets.close(id);
+        List<String> got = drain(id);
+        expect("given up: ends in closed", id + " closed", got.isEmpty() ? null : got.get(got.size() - 1));
+        for (String event : got) {
+            expect("given up: never open", false, event.contains(" open"));
+            expect("no event quotes the token", false, event.contains(TOKEN));
+        }
+    }
+
+    private static void endsAStalledHandshakeAtItsTimeOut() throws InterruptedException {
+        int id = sockets.open(base + "/stall", TOKEN, 300);
+        List<String> got = drain(id);
+        expect("a stalled handshake fails by itself", List.of(id + " error SocketTimeoutException", id + " closed"), got);
+    }
+
+    private static void refusesAnAddressThatIsNotAWebSocket() throws InterruptedException {
+        for (String url : new String[] { "http://127.0.0.1/echo", "wss://", "not an address" }) {
+            boolean refused = false;
+            try {
+                sockets.open(url, TOKEN, 5_000);
+            } catch (IllegalArgumentException e) {
+                refused = true;
+                expect("its text does not quote the token", false, String.valueOf(e.getMessage()).contains(TOKEN));
+            }
+            expect("refuses " + url, true, refused);
+        }
+        expect("a refused address leaves no events", null, events.poll(300, TimeUnit.MILLISECONDS));
+    }
+
+    /** The socket's events up to and including its "closed". */
+    private static List<String> drain(int id) throws InterruptedException {
+        List<String> got = new ArrayList<>();
+        while (true) {
+            String event = next();
+            if (event == null) return got;
+            got.add(event);
+            if (event.equals(id + " closed")) return got;
+        }
+    }
+
+    private static String next() throws InterruptedException {
+        return events.poll(5, TimeUnit.SECONDS);
+    }
+
+    private static void expect(String what, Object wanted, Object got) {
+        if (wanted == null ? got == null : wanted.equals(got)) return;
+        failures++;
+        System.out.println("FAIL " + what + ": wanted " + wanted + ", got " + got);
+    }
+}
