@@ -1,8 +1,9 @@
 // Chooses, once at start-up, who provides each platform capability: the Android pieces inside the
 // Capacitor app, the browser's everywhere else. The Android modules are loaded only on Android, so
 // a browser never downloads them.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { installHost } from '../host_bridge.ts';
+import type { ZarvinNativePlugin } from './androidHost.ts';
 import { BrowserHost } from './browserHost.ts';
 import { browserOsVersion } from './device.browser.ts';
 import { installOsVersion } from './device.ts';
@@ -14,6 +15,7 @@ import { browserLifecycle } from './lifecycle.browser.ts';
 import { installLifecycle } from './lifecycle.ts';
 import { installBrowserNotifications, tapAwareLifecycle } from './notifications.browser.ts';
 import { provideBrowserMic } from './mic.browser.ts';
+import type { ZarvinSocketPlugin } from './socket.android.ts';
 import { browserSocketOpener } from './socket.browser.ts';
 import { installSocketOpener } from './socket.ts';
 
@@ -31,21 +33,22 @@ function installBrowser(): void {
 }
 
 async function installAndroid(): Promise<void> {
-  const [host, lifecycle, haptics, launcher, device] = await Promise.all([
+  const [host, socket, lifecycle, haptics, launcher, device] = await Promise.all([
     import('./androidHost.ts'),
+    import('./socket.android.ts'),
     import('./lifecycle.android.ts'),
     import('./haptics.android.ts'),
     import('./launcher.android.ts'),
     import('./device.android.ts'),
   ]);
-  installHost(new host.AndroidHost());
+  // One proxy serves the host and the talk socket: Capacitor registers a plugin's name only once.
+  const plugin = registerPlugin<ZarvinNativePlugin & ZarvinSocketPlugin>('ZarvinNative');
+  installHost(new host.AndroidHost(plugin));
   installLifecycle(lifecycle.androidLifecycle);
   installHaptics(haptics.androidHaptics);
   installLauncher(launcher.androidLauncher);
   installOsVersion(device.androidOsVersion);
-  // Until the host plugin carries the talk socket with its Authorization header, the WebView's own
-  // WebSocket serves, offering the token as the browser does.
-  installSocketOpener(browserSocketOpener);
+  installSocketOpener(socket.androidSocketOpener(plugin));
 }
 
 export async function installPlatform(): Promise<void> {
