@@ -9,7 +9,7 @@ import { toast } from './toast';
 afterEach(cleanup);
 
 function insertedCss(): string {
-  return Array.from(document.querySelectorAll('style[data-emotion^="muirtl"]'))
+  return Array.from(document.querySelectorAll('style[data-emotion^="zr"]'))
     .map((style) => style.textContent)
     .join('\n');
 }

@@ -1,17 +1,15 @@
 import '@fontsource-variable/vazirmatn';
-import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
 import type { ReactNode } from 'react';
-import { prefixer } from 'stylis';
+import { createRtlCache } from './rtl';
 import { appTheme } from './theme';
 import { NoticeHost } from './toast';
 
 // The RTL plugin mirrors every left/right in the generated CSS, so components written for a
 // left-to-right page lay out from the right. Portals (dialogs, menus) take the direction from <html>.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+const rtlCache = createRtlCache();
 
 const theme = appTheme();
 
