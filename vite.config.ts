@@ -103,7 +103,27 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * MUI's Persian texts build their number formatter when the module loads, and the first
+ * Intl.NumberFormat of a locale costs a phone tens of milliseconds of start-up. The texts that use
+ * it (table pagination) are not on the first screen, so the formatter is made on first use. The
+ * build fails if MUI ever writes the line differently, rather than quietly losing the saving.
+ */
+function lazyPersianNumbers(): Plugin {
+  const eager = "const formatNumber = buildFormatNumber('fa-IR');";
+  const lazy =
+    "let persianNumbers; const formatNumber = (value) => (persianNumbers ??= buildFormatNumber('fa-IR'))(value);";
+  return {
+    name: 'zarvin-lazy-persian-numbers',
+    transform(code, id) {
+      if (!/[\\/]@mui[\\/]material[\\/]locale[\\/]faIR\.m?js$/.test(id)) return null;
+      if (!code.includes(eager)) this.error(`MUI's faIR no longer reads "${eager}"`);
+      return { code: code.replace(eager, lazy), map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), lazyPersianNumbers()],
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
 });
