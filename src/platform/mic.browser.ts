@@ -71,15 +71,18 @@ export function micAsker(
   permissions?: MicPermissions,
   /** Told of every yes, which a listening is likely to follow within seconds. */
   onAllowed: () => void = () => undefined,
-): () => Promise<boolean> {
-  // Looked up once, ahead of the first press: the lookup is slow (about 100 ms in Chromium), and the
-  // status it gives follows every later change of the permission by itself.
-  const status: Promise<{ state: string } | null> = permissions
-    ? permissions.query({ name: 'microphone' }).catch(() => null)
-    : Promise.resolve(null);
+): (() => Promise<boolean>) & { lookAhead(): void } {
+  // Looked up once, ahead of the first press (`lookAhead`) or at it: the lookup is slow (about
+  // 100 ms in Chromium), and the status it gives follows every later change of the permission by
+  // itself.
+  let status: Promise<{ state: string } | null> | null = null;
+  const lookup = (): Promise<{ state: string } | null> =>
+    (status ??= permissions
+      ? permissions.query({ name: 'microphone' }).catch(() => null)
+      : Promise.resolve(null));
   const allowed = async (): Promise<boolean> => {
     if (media === undefined) return false;
-    if ((await status)?.state === 'granted') return true;
+    if ((await lookup())?.state === 'granted') return true;
     try {
       const probe = await media.getUserMedia({ audio: true });
       for (const track of probe.getTracks()) track.stop();
@@ -88,11 +91,12 @@ export function micAsker(
       return false;
     }
   };
-  return async () => {
+  const ask = async (): Promise<boolean> => {
     const answer = await allowed();
     if (answer) onAllowed();
     return answer;
   };
+  return Object.assign(ask, { lookAhead: () => void lookup() });
 }
 
 /**
@@ -198,11 +202,11 @@ export function micSource<S extends MicStream>(
 }
 
 /** The audio graph: microphone → 16 kHz context → the PCM worklet, which posts the chunks. */
-export function audioWorkletCapture(workletUrl: Promise<string>): PrepareCapture<MediaStream> {
+export function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<MediaStream> {
   return async () => {
     const context = new AudioContext({ sampleRate });
     try {
-      await context.audioWorklet.addModule(await workletUrl);
+      await context.audioWorklet.addModule(await workletUrl());
       const node = new AudioWorkletNode(context, pcmProcessorName, {
         numberOfInputs: 1,
         numberOfOutputs: 1,
@@ -241,11 +245,16 @@ export function audioWorkletCapture(workletUrl: Promise<string>): PrepareCapture
 }
 
 /**
- * The worklet's code, fetched once at start-up and kept as a blob, so that a talk's audio graph
+ * The worklet's code, fetched once ahead of the first talk and kept as a blob, so that a talk's audio graph
  * never waits on the server for it: behind a busy server that wait outlasted the connection to the
  * loudspeaker. Should the fetch fail, the graph loads the module from its own address.
  */
-function keptModule(url: string): Promise<string> {
+function keptModule(url: string): () => Promise<string> {
+  let kept: Promise<string> | null = null;
+  return () => (kept ??= fetchModule(url));
+}
+
+function fetchModule(url: string): Promise<string> {
   return fetch(url)
     .then((reply) => (reply.ok ? reply.blob() : Promise.reject(new Error(`worklet: ${reply.status}`))))
     .then(
@@ -258,10 +267,19 @@ function keptModule(url: string): Promise<string> {
 export function provideBrowserMic(host: BrowserHost): void {
   const media = typeof navigator.mediaDevices === 'object' ? navigator.mediaDevices : undefined;
   const permissions = typeof navigator.permissions === 'object' ? navigator.permissions : undefined;
-  const warmer = new CaptureWarmer(audioWorkletCapture(keptModule(pcmWorkletUrl)));
+  const workletModule = keptModule(pcmWorkletUrl);
+  const warmer = new CaptureWarmer(audioWorkletCapture(workletModule));
   // Warmed in a task of its own: making a context holds the page up for a moment (the first one
   // for a few hundred milliseconds), and the talk's socket should be on its way by then.
   const warmSoon = (): void => void setTimeout(() => warmer.warm(), 0);
-  host.provide('askMic', micAsker(media, permissions, warmSoon));
+  const ask = micAsker(media, permissions, warmSoon);
+  host.provide('askMic', ask);
   host.provideMic(micSource(media, warmer.take));
+  // The slow lookups wait until the first screen is up: a talk is never the first thing done.
+  const ahead = (): void => {
+    ask.lookAhead();
+    void workletModule();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(ahead, { timeout: 3000 });
+  else setTimeout(ahead, 1000);
 }
