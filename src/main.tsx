@@ -88,15 +88,21 @@ interface RootState {
   session: Session | null;
 }
 
-/** The root view: the splash while the stored session is restored, then sign-in or the shell. */
-export function ZarvinApp() {
-  const [state, setState] = useState<RootState>({ booting: true, session: null });
+/**
+ * The root view: the splash while the stored session is restored, then sign-in or the shell.
+ * `restored` is the outcome of a restore the entry point has already run (while the page's own
+ * splash was on screen); without it the view shows its splash and restores by itself.
+ */
+export function ZarvinApp({ restored }: { restored?: Session | null }) {
+  const [state, setState] = useState<RootState>(
+    restored === undefined ? { booting: true, session: null } : { booting: false, session: restored },
+  );
   const [, screenArrived] = useReducer((count: number) => count + 1, 0);
   const mounted = useMounted();
   const started = useRef(false);
 
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !state.booting) return;
     started.current = true;
     void boot().then((session) => {
       if (!mounted()) return;
@@ -104,7 +110,7 @@ export function ZarvinApp() {
       void (session === null ? loadLogin() : loadShell()).catch(() => undefined);
       setState({ booting: false, session });
     });
-  }, [mounted]);
+  }, [mounted, state.booting]);
 
   const { booting, session } = state;
   const wanted = booting ? null : session === null ? 'login' : 'shell';
@@ -149,9 +155,14 @@ async function start(root: HTMLElement): Promise<void> {
   // A build for phones names its sign-in host; without one, the page's own origin signs in.
   const configured: unknown = import.meta.env.VITE_SIGNIN_HOST;
   setSigninHost(typeof configured === 'string' && configured !== '' ? configured : location.origin);
+  // The page's own splash (in index.html) stands while the session is restored and the code of its
+  // screen arrives, so the first thing React draws is that screen. Should the code not come, the
+  // root view shows its splash and keeps asking for it.
+  const session = await boot();
+  await (session === null ? loadLogin() : loadShell()).catch(() => undefined);
   createRoot(root).render(
     <AppFrame>
-      <ZarvinApp />
+      <ZarvinApp restored={session} />
     </AppFrame>,
   );
 }
