@@ -55,3 +55,19 @@ it('stops asking for pictures in the background, and asks again 1.5 seconds afte
   expect(next!.n).toBe(last + 1);
   await expect.poll(() => home.camera.shown(), settle).toMatchObject({ camera: 1, n: last + 1 });
 });
+
+it('stops asking while another tab is shown, and asks at once when the home is shown again', async () => {
+  const shell = await app.signIn('operator');
+  await new OperatorHomeScreen(app.page).loaded();
+  await expect.poll(() => snapshots().length, settle).toBeGreaterThanOrEqual(2);
+
+  await shell.open('هشدارها');
+  const left = Date.now();
+  await app.page.waitForTimeout(4000);
+  expect(snapshots().filter((r) => r.at > left + 200)).toEqual([]);
+
+  const back = Date.now();
+  await shell.open('خانه');
+  await expect.poll(() => snapshots().filter((r) => r.at >= back).length, settle).toBeGreaterThanOrEqual(1);
+  expect(snapshots().filter((r) => r.at >= back)[0]!.at - back).toBeLessThan(1000);
+});

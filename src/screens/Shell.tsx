@@ -13,6 +13,7 @@ import { useId, useMemo, type ReactNode } from 'react';
 import type { Session } from '../session';
 import type { IconComponent } from '../ui/icons';
 import { PageStack, usePageStack } from '../ui/PageStack';
+import { ShownWhen } from '../ui/pageShown';
 import { palette } from '../ui/theme';
 import { AlertsPage } from './AlertsPage';
 import { CustomerHome } from './CustomerHome';
@@ -92,7 +93,7 @@ function ShellBody({ session, onLogout }: ShellProps) {
               visibility: index === selected ? 'visible' : 'hidden',
             }}
           >
-            {tab.page}
+            <ShownWhen shown={index === selected}>{tab.page}</ShownWhen>
           </Box>
         ))}
       </Box>

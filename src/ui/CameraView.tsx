@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { usePageShown } from './pageShown';
 import { palette } from './theme';
 import { useCameraView } from './useCameraView';
 import { PictureSurface } from './PictureSurface';
@@ -16,11 +17,12 @@ export interface CameraViewProps {
 const liveRed = '#EF4444';
 
 /**
- * One camera of the complex, renewed every 1.5 seconds while the application is in front. A page
- * that switches cameras gives each its own key, so that its picture and counter start afresh.
+ * One camera of the complex, renewed every 1.5 seconds while the application is in front and its
+ * page is on screen. A page that switches cameras gives each its own key, so that its picture and
+ * counter start afresh.
  */
 export function CameraView({ session, cameraId, cameraName }: CameraViewProps) {
-  const state = useCameraView(session, cameraId);
+  const state = useCameraView(session, cameraId, usePageShown());
   return <CameraPanel state={state} cameraName={cameraName} />;
 }
 

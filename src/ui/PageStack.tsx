@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { installBackLayers, openBackLayer } from './backLayers';
+import { ShownWhen } from './pageShown';
 import { palette } from './theme';
 
 export interface PageStackApi {
@@ -84,7 +85,7 @@ export function PageStack({ children }: { children: ReactNode }) {
   return (
     <PageStackContext.Provider value={api}>
       <Box sx={fill} inert={covered} aria-hidden={covered || undefined}>
-        {children}
+        <ShownWhen shown={!covered}>{children}</ShownWhen>
       </Box>
       {pages.map((page, index) => {
         const below = index < pages.length - 1;
@@ -95,7 +96,7 @@ export function PageStack({ children }: { children: ReactNode }) {
             inert={below}
             aria-hidden={below || undefined}
           >
-            {page.element}
+            <ShownWhen shown={!below}>{page.element}</ShownWhen>
           </Box>
         );
       })}

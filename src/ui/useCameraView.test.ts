@@ -183,6 +183,50 @@ describe('the application going away and coming back', () => {
   });
 });
 
+describe('its page out of sight', () => {
+  it('stops while another tab or page covers it, and asks at once when it is seen again', async () => {
+    server.route('GET', snapshotPath, ok);
+    const view = startFeed();
+    await settle(() => expect(snapshots()).toEqual(['n=0']));
+    view.setShown(false);
+    vi.advanceTimersByTime(10_000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(snapshots()).toEqual(['n=0']);
+    view.setShown(true);
+    await settle(() => expect(snapshots()).toEqual(['n=0', 'n=1']));
+    vi.advanceTimersByTime(1500);
+    await settle(() => expect(snapshots()).toEqual(['n=0', 'n=1', 'n=2']));
+  });
+
+  it('asks nothing until its page is first seen, nor on a return to the front while unseen', async () => {
+    server.route('GET', snapshotPath, ok);
+    feed = new CameraFeed(() => fields);
+    feed.start(false);
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    vi.advanceTimersByTime(6000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(snapshots()).toEqual([]);
+    feed.setShown(true);
+    await settle(() => expect(snapshots()).toEqual(['n=0']));
+  });
+
+  it('waits for the return to the front when it is seen again while the application is away', async () => {
+    server.route('GET', snapshotPath, ok);
+    const view = startFeed();
+    await settle(() => expect(snapshots()).toEqual(['n=0']));
+    view.setShown(false);
+    lifecycle.set('paused');
+    view.setShown(true);
+    vi.advanceTimersByTime(6000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(snapshots()).toEqual(['n=0']);
+    lifecycle.set('resumed');
+    vi.advanceTimersByTime(1500);
+    await settle(() => expect(snapshots()).toEqual(['n=0', 'n=1']));
+  });
+});
+
 describe('dispose', () => {
   it('stops the timer and the lifecycle listening, and empties the cache of its pictures', async () => {
     const late = gate();

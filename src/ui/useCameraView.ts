@@ -32,7 +32,8 @@ export interface CameraViewState {
 
 /**
  * One camera view's pictures, from `start` to `dispose`. The fields are read anew at each
- * request, so a view whose session or camera changes asks with the new ones.
+ * request, so a view whose session or camera changes asks with the new ones. Pictures are asked
+ * for while the application is in front and the view's page is on screen (`shown`).
  */
 export class CameraFeed {
   private _n = 0;
@@ -40,6 +41,7 @@ export class CameraFeed {
   private _state: CameraViewState = { image: null, failed: false };
   private _disposed = false;
   private _stopLifecycle: (() => void) | null = null;
+  private _onScreen = true;
   private readonly _inFlight = new Set<string>();
   private readonly _listeners = new Set<() => void>();
 
@@ -62,11 +64,29 @@ export class CameraFeed {
     };
   }
 
-  start(): void {
+  start(shown = true): void {
+    this._onScreen = shown;
     this._stopLifecycle = onLifecycle((state) => this._onLifecycle(state));
+    if (!shown) return;
     this._next();
     // A view made while the application is away waits for the return to start its timer.
     if (lifecycleState() === 'resumed') this._startTimer();
+  }
+
+  /**
+   * The view's page came on screen or went out of sight. Coming back asks at once: the picture
+   * left on the view may be minutes old, unlike after a return to the front, where it is seconds.
+   */
+  setShown(shown: boolean): void {
+    if (this._disposed || shown === this._onScreen) return;
+    this._onScreen = shown;
+    if (!shown) {
+      this._stopTimer();
+      return;
+    }
+    if (lifecycleState() !== 'resumed') return;
+    this._next();
+    this._startTimer();
   }
 
   /**
@@ -102,7 +122,7 @@ export class CameraFeed {
   private _onLifecycle(state: LifecycleState): void {
     if (state !== 'resumed') this._stopTimer();
     // The first request after the return leaves one period later, not at once.
-    else if (this._timer === null) this._startTimer();
+    else if (this._timer === null && this._onScreen) this._startTimer();
   }
 
   private _next(): void {
@@ -134,18 +154,30 @@ export class CameraFeed {
   }
 }
 
-/** The state of a live view of `cameraId`; its requests run while the calling view is mounted. */
-export function useCameraView(session: CameraSession, cameraId: number): CameraViewState {
+/**
+ * The state of a live view of `cameraId`; its requests run while the calling view is mounted and
+ * `shown` (its page on screen).
+ */
+export function useCameraView(session: CameraSession, cameraId: number, shown = true): CameraViewState {
   const [state, setState] = useState<CameraViewState>({ image: null, failed: false });
   const fields = useRef<CameraFields>({ session, cameraId });
+  const feed = useRef<CameraFeed | null>(null);
+  const shownAtStart = useRef(shown);
   useLayoutEffect(() => {
     fields.current = { session, cameraId };
   });
   useEffect(() => {
-    const feed = new CameraFeed(() => fields.current);
-    feed.listen(() => setState(feed.state));
-    feed.start();
-    return () => feed.dispose();
+    const started = new CameraFeed(() => fields.current);
+    feed.current = started;
+    started.listen(() => setState(started.state));
+    started.start(shownAtStart.current);
+    return () => {
+      started.dispose();
+      feed.current = null;
+    };
   }, []);
+  useEffect(() => {
+    feed.current?.setShown(shown);
+  }, [shown]);
   return state;
 }
