@@ -11,6 +11,9 @@ const settle = { timeout: 10_000 };
 const persian = (n: number) => new Intl.NumberFormat('fa-IR', { useGrouping: false }).format(n);
 
 it('shows the day of the complex: its name, counters, a renewing camera, the chips and the latest alerts', async () => {
+  // Just after midnight the day has barely begun: make sure its counters run to two digits.
+  for (let i = app.demo.world.today().access; i < 12; i += 1)
+    app.control.addPassage({ granted: i % 3 !== 0 });
   await app.signIn('operator');
   const home = await new OperatorHomeScreen(app.page).loaded();
 
