@@ -346,12 +346,34 @@ export class World {
     // Yesterday from six in the morning to midnight; today from six (or midnight) up to now.
     for (let i = random.int(26, 34); i > 0; i--)
       times.push(yesterday + 6 * HOUR + random.int(0, 18 * HOUR - 1));
-    const todayFrom = Math.min(today + 6 * HOUR, now);
+    // Before six in the morning the day's few passages fall between midnight and now.
+    const todayFrom = now > today + 6 * HOUR ? today + 6 * HOUR : today;
     const todayCount = Math.max(2, Math.round(((now - todayFrom) / HOUR) * 2.5));
     for (let i = todayCount; i > 0; i--)
       times.push(todayFrom + random.int(0, Math.max(0, now - todayFrom - 1)));
-    times.sort((a, b) => a - b);
-    for (const at of times) this.addPassage(this.randomPassage(random, 0.2), at);
+    const passages: { at: number; passage: Omit<Passage, 'id' | 'createdAt'> }[] = times.map((at) => ({
+      at,
+      passage: this.randomPassage(random, 0.2),
+    }));
+    // Each resident's own comings and goings over the last week, leaving in the morning and coming
+    // back in the evening, so that a resident's list has a history of its own; now and then the
+    // camera misreads the plate and the barrier stays down.
+    for (const resident of this.residents) {
+      for (let day = 6; day >= 0; day--) {
+        const midnight = startOfDay(today - day * 24 * HOUR + HOUR);
+        for (const hour of [7, 19]) {
+          const at = midnight + hour * HOUR + random.int(0, HOUR - 1);
+          if (at >= now) continue;
+          const granted = resident.approved && random.chance(0.9);
+          passages.push({
+            at,
+            passage: { username: resident.username, plateNumber: resident.plateNumber, granted },
+          });
+        }
+      }
+    }
+    passages.sort((a, b) => a.at - b.at);
+    for (const { at, passage } of passages) this.addPassage(passage, at);
   }
 
   private randomAlert(random: Random): NewAlert {
