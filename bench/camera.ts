@@ -6,29 +6,18 @@
 // The page's clock is Playwright's: each renewal is one step of 1.5 seconds of page time, taken as
 // soon as the picture before has been shown, so 300 pictures take seconds rather than 7.5 minutes.
 // Pictures are the demo's own snapshots, 1280×720 JPEGs.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDemo } from '../demo/server.ts';
+import { launchChromium, phone } from '../e2e/browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const renewMs = 1500;
 const heapFrom = 50;
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM;
-  if (configured !== undefined && configured !== '') return configured;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(folder, 'chromium');
-    if (folder !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium: install it (apt-get install -y chromium) or set CHROMIUM to its path.');
-}
 
 async function buildPage(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'zarvin-bench-camera-'));
@@ -113,15 +102,10 @@ export async function run(pictures = 300): Promise<void> {
     distDir,
     dataDir,
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await launchChromium();
   try {
     const { origin, token } = await operatorToken(demo.signinOrigin);
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await browser.newContext(phone);
     await context.addInitScript(
       (session) => {
         window.benchSession = session;

@@ -10,30 +10,20 @@
 // notes each chunk as the worklet hands it to the page, each message the talk socket sends, and the
 // moments the status line turns to the live count and back. The demo stamps each chunk as it
 // arrives; both clocks are this machine's, as epoch milliseconds.
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import type { TalkRecord } from '../demo/ptt.ts';
 import { startDemo, type DemoHandle } from '../demo/server.ts';
+import { launchChromium, phone } from '../e2e/browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const holdMs = 600;
 const chunkBytes = 640;
 const talkLabel = 'صحبت با بلندگوی درب. نگه دارید و صحبت کنید';
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM;
-  if (configured !== undefined && configured !== '') return configured;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(folder, 'chromium');
-    if (folder !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium: install it (apt-get install -y chromium) or set CHROMIUM to its path.');
-}
 
 async function buildApp(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'zarvin-bench-talk-'));
@@ -241,23 +231,9 @@ export async function run(presses = 30): Promise<void> {
     distDir,
     dataDir,
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-    ],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fa-IR',
-      permissions: ['microphone'],
-    });
+    const context = await browser.newContext(phone);
     await context.addInitScript(probeScript);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
