@@ -6,6 +6,7 @@ import { faTime } from '../jalali.ts';
 import type { Session } from '../session.ts';
 import type { Talk } from '../talk.ts';
 import { CameraPanel, CameraView } from '../ui/CameraView';
+import { pictureFrame } from '../ui/PictureSurface';
 import { Section } from '../ui/Section';
 import { TalkButton } from '../ui/TalkButton';
 import { TopBar } from '../ui/TopBar';
@@ -63,18 +64,7 @@ export function AlertDetail({ session, talk, alert }: AlertDetailProps) {
 
 function AlertPicture({ picture }: { picture: DetailPicture }) {
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: '16 / 9',
-        borderRadius: '20px',
-        overflow: 'hidden',
-        backgroundColor: '#000',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
+    <Box sx={{ ...pictureFrame, display: 'grid', placeItems: 'center' }}>
       {picture.status === 'loading' && <CircularProgress aria-label="در حال بارگیری تصویر" />}
       {picture.status === 'failed' && <Typography sx={{ color: palette.muted }}>تصویری ثبت نشده</Typography>}
       {picture.status === 'shown' && (

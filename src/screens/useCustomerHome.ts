@@ -3,11 +3,13 @@
 // the end only mirrors that state into the component.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { faTime } from '../jalali.ts';
-import { ApiError, errorText } from '../session.ts';
+import { errorText } from '../session.ts';
 import type { Session } from '../session.ts';
 import { toast } from '../ui/toast.tsx';
+import { recordOf, recordsOf, textOr, unreadableReply } from './records.ts';
+import type { JsonRecord } from './records.ts';
 
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord } from './records.ts';
 
 /** What the page needs of the session. */
 export type CustomerSession = Pick<Session, 'get' | 'post'>;
@@ -22,7 +24,7 @@ export const customerTexts = {
   appName: 'زاروین',
   opened: 'درب باز شد.',
   /** A reply arrived but was not what the page reads. */
-  unreadable: 'پاسخ مجموعه قابل خواندن نبود.',
+  unreadable: unreadableReply,
   plate: 'پلاک: ',
   expiry: 'اعتبار اشتراک تا ',
   openGate: 'باز کردن درب',
@@ -53,20 +55,6 @@ export const initialCustomerHome: CustomerHomeState = {
   opening: false,
   error: null,
 };
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function copyRecord(value: unknown): JsonRecord {
-  if (!isRecord(value)) throw new ApiError(customerTexts.unreadable);
-  return { ...value };
-}
-
-function copyRecords(value: unknown): JsonRecord[] {
-  if (!Array.isArray(value) || !value.every(isRecord)) throw new ApiError(customerTexts.unreadable);
-  return value.map((element: JsonRecord) => ({ ...element }));
-}
 
 /** The page's state and its two operations, for as long as the page is shown. */
 export class CustomerHomeModel {
@@ -122,8 +110,8 @@ export class CustomerHomeModel {
     try {
       // The account is taken before the passages are read: a passages reply of the wrong shape
       // leaves the new account on the page beside the old passages.
-      profile = copyRecord(account.value);
-      const list = copyRecords(passages.value);
+      profile = recordOf(account.value);
+      const list = recordsOf(passages.value);
       this._set({ ...this._state, profile, passages: list, error: null, loading: false });
     } catch (error) {
       this._set({ ...this._state, profile, error: errorText(error), loading: false });
@@ -160,16 +148,6 @@ export class CustomerHomeModel {
   }
 }
 
-/** A JSON value as text: strings as they are, anything else in its JSON form. */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value);
-}
-
-function present(record: JsonRecord, key: string): boolean {
-  return record[key] !== undefined && record[key] !== null;
-}
-
 export interface PassageRow {
   granted: boolean;
   /** The passage's time as `faTime` writes it; empty when it has none that can be read. */
@@ -191,19 +169,20 @@ export interface CustomerHomeView {
 
 export function customerView(state: CustomerHomeState): CustomerHomeView {
   const { profile } = state;
-  const plate = present(profile, 'plate_number') ? textForm(profile.plate_number) : '';
+  const plate = textOr(profile, 'plate_number', '');
   const approved = profile.is_active === true;
   let body: CustomerHomeView['body'] = 'content';
   if (state.loading) body = 'spinner';
   // A failure shows only while there is no account to show; over an earlier one it stays silent.
   else if (state.error !== null && Object.keys(profile).length === 0) body = 'error';
   return {
-    title: present(profile, 'full_name') ? textForm(profile.full_name) : customerTexts.appName,
+    title: textOr(profile, 'full_name', customerTexts.appName),
     body,
     plateLine: plate === '' ? null : customerTexts.plate + plate,
-    expiryLine: present(profile, 'subscription_expires_at')
-      ? customerTexts.expiry + faTime(profile.subscription_expires_at)
-      : null,
+    expiryLine:
+      profile.subscription_expires_at === undefined || profile.subscription_expires_at === null
+        ? null
+        : customerTexts.expiry + faTime(profile.subscription_expires_at),
     approved,
     canOpen: approved && !state.opening,
     passages: state.passages.map((passage) => ({

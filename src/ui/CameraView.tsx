@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { usePageShown } from './pageShown';
 import { palette } from './theme';
 import { useCameraView } from './useCameraView';
-import { PictureSurface } from './PictureSurface';
+import { PictureSurface, pictureFrame } from './PictureSurface';
 import type { CameraSession, CameraViewState } from './useCameraView';
 
 export interface CameraViewProps {
@@ -30,17 +30,7 @@ export function CameraView({ session, cameraId, cameraName }: CameraViewProps) {
 export function CameraPanel({ state, cameraName }: { state: CameraViewState; cameraName: string }) {
   const { image, failed } = state;
   return (
-    <Box
-      data-camera-view=""
-      sx={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: '16 / 9',
-        borderRadius: '20px',
-        overflow: 'hidden',
-        backgroundColor: '#000',
-      }}
-    >
+    <Box data-camera-view="" sx={pictureFrame}>
       {image !== null ? (
         <PictureSurface
           picture={image}

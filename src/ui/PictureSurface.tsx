@@ -9,6 +9,16 @@ export interface PictureSurfaceProps {
   address?: string;
 }
 
+/** The black 16:9 box with round corners that a camera or an alert's picture is shown in. */
+export const pictureFrame = {
+  position: 'relative',
+  width: '100%',
+  aspectRatio: '16 / 9',
+  borderRadius: '20px',
+  overflow: 'hidden',
+  backgroundColor: '#000',
+} as const;
+
 const cover = {
   position: 'absolute',
   inset: 0,
