@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
+
+type OutputChunk = Rollup.OutputChunk;
 
 const workerEntry = 'src/sw.ts';
 const workerFile = 'sw.js';
@@ -123,7 +125,55 @@ function lazyPersianNumbers(): Plugin {
   };
 }
 
+/** The screens the entry point may draw first; their code is run as soon as it arrives. */
+const firstScreens = [/[\\/]src[\\/]screens[\\/]LoginPage\.tsx$/, /[\\/]src[\\/]screens[\\/]Shell\.tsx$/];
+
+const allCalledOnLoad = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the code of start-up (the entry, the first screens and what they import) for eager
+ * compilation. By default V8 only pre-parses a function and compiles it on the page's thread the
+ * first time it is called, and nearly every function of these chunks is called before the first
+ * screen is drawn: with the mark it compiles them while the file streams in, on a background
+ * thread. Chunks loaded later (dialogs, the Android modules) stay lazily compiled.
+ */
+function eagerStartupCode(): Plugin {
+  return {
+    name: 'zarvin-eager-startup-code',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own rewriting of the chunks, which puts its preload lists first.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const marked = new Map<string, OutputChunk>();
+        const mark = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (chunk === undefined || marked.has(fileName)) return;
+          marked.set(fileName, chunk);
+          chunk.imports.forEach(mark);
+        };
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId ?? '';
+          if (chunk.isEntry || firstScreens.some((screen) => screen.test(id))) mark(chunk.fileName);
+        }
+        for (const [fileName, chunk] of marked) {
+          // The hint counts only as the file's very first line.
+          chunk.code = allCalledOnLoad + chunk.code;
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker(), lazyPersianNumbers()],
+  plugins: [react(), serviceWorker(), lazyPersianNumbers(), eagerStartupCode()],
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
 });
