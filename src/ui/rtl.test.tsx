@@ -11,11 +11,13 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import DialogActions from '@mui/material/DialogActions';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
@@ -28,6 +30,7 @@ import { render } from '@testing-library/react';
 import { compile, middleware, prefixer, serialize, stringify, type Middleware } from 'stylis';
 import { describe, expect, it } from 'vitest';
 import { rtlWhereSided } from './rtl';
+import { flipRuleText } from './rtlFlip';
 import { appTheme } from './theme';
 
 function styled(css: string, plugin: Middleware): string {
@@ -59,8 +62,35 @@ describe('rtlWhereSided', () => {
     ['.a{color:rgba(255, 255, 255, 0.5);}', 'a colour function with four arguments'],
     ['.a{transition:opacity 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;}', 'a long value that is no shorthand'],
     ['.a{color:red;padding:0 8px;display:flex;}', 'nothing sided'],
+    ['.a{cursor:url(left.png),auto;margin-left:2px;}', 'a side word inside a URL'],
+    ['.a{content:"left";margin-left:2px;}', 'a side word in a string'],
+    ['.a{/* @noflip */margin-left:4px;padding-left:2px;}', 'a declaration marked not to flip'],
+    ['.a{margin-left:1px;.b{margin-right:2px;}}', 'a nested rule'],
+    ['.a{direction:rtl;margin-left:2px;}', 'a direction beside a side'],
   ])('gives what the plain RTL plugin gives for %s (%s)', (css) => {
     expect(styled(css, rtlWhereSided)).toBe(styled(css, rtlPlugin));
+  });
+
+  // The sided rules the screens write at start, which must not wait for the full flipper.
+  it.each([
+    ['.a{position:relative;padding-left:16px;padding-right:16px;gap:4px;}', 'sides in properties'],
+    ['.a{text-align:left;float:RIGHT;transform-origin:top left;}', 'sides in values, in any case'],
+    ['.a{margin-left:4px !important;right:auto;left:-100%;}', 'important, auto and negative values'],
+    [
+      '.a{transition:left 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms,transform 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;}',
+      'a transition of a side',
+    ],
+    ['.a{transform:translateX(20px);}', 'a translation'],
+    ['.a{transform:translateX(0);margin-right:-8px;}', 'no translation'],
+    ['.a{transform:translate(14px, -9px) scale(0.75);}', 'a translation in two directions'],
+    ['.a{transform:translate(-50%,0) translateX(2px);}', 'two translations'],
+    ['.a{-webkit-tap-highlight-color:transparent;cursor:pointer;margin:0 5px 0 -6px;}', 'four margins'],
+    ['.a{padding:0 calc(1px + 2px) 0 auto;}', 'four paddings with a calculation'],
+    ['@keyframes k{from{transform:translateX(-24px);opacity:0;}to{transform:none;opacity:1;}}', 'keyframes'],
+    ['@keyframes k{0%{transform:rotate(0deg);}100%{transform:rotate(360deg);}}', 'keyframes with no side'],
+  ])('flips %s by itself as the plain plugin does (%s)', (css) => {
+    expect(styled(css, rtlWhereSided)).toBe(styled(css, rtlPlugin));
+    expect(flipRuleText(css)).not.toBeNull();
   });
 
   it('leaves the styles of every component the screens use as the plain plugin writes them', () => {
@@ -90,6 +120,9 @@ describe('rtlWhereSided', () => {
             <Button variant="contained">b</Button>
             <Button variant="outlined">b</Button>
             <Chip label="c" />
+            <Chip label="c" icon={<span>i</span>} onDelete={() => undefined} variant="outlined" />
+            <FormControlLabel control={<Switch checked />} label="s" labelPlacement="start" />
+            <ListItemButton>b</ListItemButton>
             <Switch checked />
             <Checkbox checked />
             <CircularProgress />
