@@ -3,6 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { build, defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
+import { storeEntry } from './src/platform/browserHost.ts';
 
 type OutputChunk = Rollup.OutputChunk;
 
@@ -173,7 +174,64 @@ function eagerStartupCode(): Plugin {
   };
 }
 
+/**
+ * The page asks for the first screen's code while the start-up code is still being run: a script
+ * in the page's head looks at the stored keys the way the start-up will (a browser keeps them in
+ * localStorage) and preloads the shell's modules for a stored session, the sign-in screen's for
+ * none. Without it the screen's modules are asked for only once the start-up code has been run
+ * and the session restored. A wrong guess costs a download, never a different screen; inside the
+ * Android app the keys live in the native store and the page leaves the choice to the start-up.
+ */
+function firstScreenPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'zarvin-first-screen-preload',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return undefined;
+        const chunks = new Map<string, OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const graph = (fileName: string, into = new Set<string>()) => {
+          const chunk = chunks.get(fileName);
+          if (chunk === undefined || into.has(fileName)) return into;
+          into.add(fileName);
+          for (const imported of chunk.imports) graph(imported, into);
+          return into;
+        };
+        const started = new Set<string>();
+        for (const chunk of chunks.values()) if (chunk.isEntry) graph(chunk.fileName, started);
+        const files = (screen: RegExp) => {
+          const chunk = [...chunks.values()].find((c) => screen.test(c.facadeModuleId ?? ''));
+          if (chunk === undefined) throw new Error(`No chunk for ${screen.source}`);
+          return [...graph(chunk.fileName)].filter((name) => !started.has(name)).map((name) => base + name);
+        };
+        const [login, shell] = firstScreens.map(files);
+        const code = `(() => {
+  if (window.Capacitor?.isNativePlatform?.()) return;
+  let stored = null;
+  try { stored = JSON.parse(localStorage.getItem(${JSON.stringify(storeEntry)}) ?? 'null'); } catch {}
+  const signedIn = typeof stored?.origin === 'string' && stored.origin !== '' && typeof stored?.token === 'string' && stored.token !== '';
+  for (const href of signedIn ? ${JSON.stringify(shell)} : ${JSON.stringify(login)}) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+})();`;
+        return [{ tag: 'script', children: code, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker(), lazyPersianNumbers(), eagerStartupCode()],
+  plugins: [react(), serviceWorker(), lazyPersianNumbers(), eagerStartupCode(), firstScreenPreload()],
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
 });
