@@ -84,13 +84,16 @@ function ShellBody({ session, onLogout }: ShellProps) {
             id={`${ids}-page-${index}`}
             role="tabpanel"
             aria-labelledby={`${ids}-tab-${index}`}
-            // Hidden, never unmounted: a page keeps loading, its state and its scroll position.
+            // Hidden, never unmounted: a page keeps loading, its state and its scroll position. A
+            // hidden page is not laid out or painted either, which spares the first frame the
+            // layout of every other tab and spares every frame the layout of their updates.
             sx={{
               position: 'absolute',
               inset: 0,
               display: 'flex',
               flexDirection: 'column',
               visibility: index === selected ? 'visible' : 'hidden',
+              contentVisibility: index === selected ? 'visible' : 'hidden',
             }}
           >
             <ShownWhen shown={index === selected}>{tab.page}</ShownWhen>
