@@ -194,7 +194,8 @@ function firstScreenPreload(): Plugin {
       order: 'post',
       handler(_html, context) {
         const bundle = context.bundle;
-        if (bundle === undefined) return undefined;
+        // Only the application's page starts on one of its screens (a benchmark's page does not).
+        if (bundle === undefined || context.path !== '/index.html') return undefined;
         const chunks = new Map<string, OutputChunk>();
         for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
         const graph = (fileName: string, into = new Set<string>()) => {
