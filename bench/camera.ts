@@ -11,37 +11,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { startDemo } from '../demo/server.ts';
 import { launchChromium, phone } from '../e2e/browser.ts';
+import { buildApp } from '../e2e/buildApp.ts';
+import { signInOverHttp } from '../e2e/demoSignIn.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const renewMs = 1500;
 const heapFrom = 50;
 
 async function buildPage(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'zarvin-bench-camera-'));
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, 'bench/camera.html') } },
-  });
+  await buildApp(outDir, 'bench/camera.html');
   // The demo serves a folder only when it holds an application's index.html.
   await writeFile(join(outDir, 'index.html'), '<!doctype html><title>bench</title>');
   return outDir;
-}
-
-async function operatorToken(signinOrigin: string): Promise<{ origin: string; token: string }> {
-  const reply = await fetch(`${signinOrigin}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'operator', password: 'demo' }),
-  });
-  const answer = (await reply.json()) as { origin?: unknown; token?: unknown };
-  if (typeof answer.origin !== 'string' || typeof answer.token !== 'string')
-    throw new Error('Sign-in failed.');
-  return { origin: answer.origin, token: answer.token };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -104,7 +87,7 @@ export async function run(pictures = 300): Promise<void> {
   });
   const browser = await launchChromium();
   try {
-    const { origin, token } = await operatorToken(demo.signinOrigin);
+    const { origin, token } = await signInOverHttp(demo.signinOrigin, 'operator');
     const context = await browser.newContext(phone);
     await context.addInitScript(
       (session) => {

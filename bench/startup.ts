@@ -21,6 +21,8 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startDemo } from '../demo/server.ts';
 import { launchChromium, phone } from '../e2e/browser.ts';
+import { buildApp } from '../e2e/buildApp.ts';
+import { storedSession } from '../e2e/demoSignIn.ts';
 import { storeEntry } from '../src/platform/browserHost.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -31,15 +33,6 @@ const screens = {
   signIn: 'form input[autocomplete="username"]',
   shell: '[role="tabpanel"] h1',
 } as const;
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 /** The floor with the application's bundler settings (its React plugin, target and output), and nothing else. */
 async function buildFloor(outDir: string): Promise<void> {
@@ -154,31 +147,6 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** A signed-in operator's stored keys, the way the application keeps them. */
-async function operatorStore(signinOrigin: string): Promise<Record<string, string>> {
-  const reply = await fetch(`${signinOrigin}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'operator', password: 'demo' }),
-  });
-  const answer = (await reply.json()) as { origin: string; token: string; expires_in: number };
-  const device = await fetch(`${answer.origin}/api/v1/mobile/device/register`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${answer.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Android bench' }),
-  });
-  const registered = (await device.json()) as { refresh_token: string; notify_key: string };
-  return {
-    origin: answer.origin,
-    token: answer.token,
-    expires_at: String(Math.floor(Date.now() / 1000) + answer.expires_in),
-    role: 'operator',
-    username: 'operator',
-    refresh_token: registered.refresh_token,
-    notify_key: registered.notify_key,
-  };
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
@@ -201,7 +169,7 @@ export async function run(runs = Number(process.env.STARTUP_RUNS ?? 9)): Promise
   const floor = await serveFolder(floorDir);
   try {
     browser = await launchChromium();
-    const store = await operatorStore(demo.signinOrigin);
+    const store = await storedSession(demo.signinOrigin, 'operator', 'Android bench');
     const scenarios = [
       { name: 'floor (React + MUI)', url: `${floor.origin}/`, selector: screens.floor, store: null },
       { name: 'sign-in screen', url: `${demo.signinOrigin}/`, selector: screens.signIn, store: null },

@@ -15,34 +15,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import type { TalkRecord } from '../demo/ptt.ts';
 import { startDemo, type DemoHandle } from '../demo/server.ts';
 import { launchChromium, phone } from '../e2e/browser.ts';
+import { buildApp } from '../e2e/buildApp.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const holdMs = 600;
 const chunkBytes = 640;
 const talkLabel = 'صحبت با بلندگوی درب. نگه دارید و صحبت کنید';
-
-async function buildApp(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'zarvin-bench-talk-'));
-  const signinHost = process.env.VITE_SIGNIN_HOST;
-  // Signed in at the page's own origin, the demo's sign-in host.
-  process.env.VITE_SIGNIN_HOST = '';
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (signinHost === undefined) delete process.env.VITE_SIGNIN_HOST;
-    else process.env.VITE_SIGNIN_HOST = signinHost;
-  }
-  return outDir;
-}
 
 /** What the probe keeps, all as times; `*Epoch` in epoch ms, the rest on the page's clock. */
 interface Probe {
@@ -220,7 +200,8 @@ async function press(
 }
 
 export async function run(presses = 30): Promise<void> {
-  const distDir = await buildApp();
+  const distDir = await mkdtemp(join(tmpdir(), 'zarvin-bench-talk-'));
+  await buildApp(distDir);
   const dataDir = await mkdtemp(join(tmpdir(), 'zarvin-bench-data-'));
   const demo = await startDemo({
     signinPort: 0,

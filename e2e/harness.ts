@@ -23,6 +23,7 @@ import type { Control, RequestLogEntry } from '../demo/control.ts';
 import { startDemo, type DemoHandle } from '../demo/server.ts';
 import { storeEntry } from '../src/platform/browserHost.ts';
 import { launchChromium, phone } from './browser.ts';
+import { storedSession } from './demoSignIn.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
 import { ShellScreen } from './pages/ShellScreen.ts';
 
@@ -160,10 +161,10 @@ export function withApp(options: AppOptions = {}): App {
       return shell;
     },
     sessionValues(account) {
-      return signInOverHttp(app.demo, account);
+      return storedSession(app.demo.signinOrigin, account, 'Android e2e', password);
     },
     async storeSession(account) {
-      const values = await signInOverHttp(app.demo, account);
+      const values = await storedSession(app.demo.signinOrigin, account, 'Android e2e', password);
       await app.seedStore(values);
       return values;
     },
@@ -193,34 +194,4 @@ export function withApp(options: AppOptions = {}): App {
     },
   };
   return app;
-}
-
-/** What the application stores after signing in, got the same way over HTTP. */
-async function signInOverHttp(demo: DemoHandle, account: Account): Promise<Record<string, string>> {
-  const reply = await fetch(`${demo.signinOrigin}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: account, password }),
-  });
-  const signedIn = (await reply.json()) as Record<string, unknown>;
-  const { origin, token, expires_in: lifetime, account_type: role } = signedIn;
-  if (typeof origin !== 'string' || typeof token !== 'string' || typeof lifetime !== 'number') {
-    throw new Error(`The demo refused to sign ${account} in.`);
-  }
-  const device = await fetch(`${origin}/api/v1/mobile/device/register`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Android e2e' }),
-  });
-  const registered = (await device.json()) as Record<string, unknown>;
-  const values: Record<string, string> = {
-    origin,
-    token,
-    expires_at: String(Math.floor(Date.now() / 1000) + lifetime),
-    role: role === 'customer' ? 'customer' : 'operator',
-    username: account,
-  };
-  if (typeof registered.refresh_token === 'string') values.refresh_token = registered.refresh_token;
-  if (typeof registered.notify_key === 'string') values.notify_key = registered.notify_key;
-  return values;
 }

@@ -3,6 +3,7 @@
 import { expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BUSY_MESSAGE } from '../demo/ptt.ts';
+import { signInOverHttp } from './demoSignIn.ts';
 import { withApp } from './harness.ts';
 import { liveText, TalkControl } from './pages/TalkControl.ts';
 
@@ -12,12 +13,7 @@ const danger = 'rgb(248, 113, 113)';
 
 /** Another operator's phone, talking: it holds the loudspeaker until `done`. */
 async function otherTalk(): Promise<{ done(): Promise<void> }> {
-  const reply = await fetch(`${app.demo.signinOrigin}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'operator', password: 'demo' }),
-  });
-  const { origin, token } = (await reply.json()) as { origin: string; token: string };
+  const { origin, token } = await signInOverHttp(app.demo.signinOrigin, 'operator');
   const socket = new WebSocket(`${origin.replace('http://', 'ws://')}/api/v1/mobile/ptt`, {
     headers: { Authorization: `Bearer ${token}` },
   });
