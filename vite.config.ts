@@ -131,6 +131,25 @@ const firstScreens = [/[\\/]src[\\/]screens[\\/]LoginPage\.tsx$/, /[\\/]src[\\/]
 
 const allCalledOnLoad = '//# allFunctionsCalledOnLoad\n';
 
+function chunksOf(bundle: Rollup.OutputBundle): Map<string, OutputChunk> {
+  const chunks = new Map<string, OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  return chunks;
+}
+
+/** Adds `fileName` and the chunks it imports, however deep, to `into`. */
+function withImports(
+  chunks: Map<string, OutputChunk>,
+  fileName: string,
+  into = new Set<string>(),
+): Set<string> {
+  const chunk = chunks.get(fileName);
+  if (chunk === undefined || into.has(fileName)) return into;
+  into.add(fileName);
+  for (const imported of chunk.imports) withImports(chunks, imported, into);
+  return into;
+}
+
 /**
  * Marks the code of start-up (the entry, the first screens and what they import) for eager
  * compilation. By default V8 only pre-parses a function and compiles it on the page's thread the
@@ -146,20 +165,17 @@ function eagerStartupCode(): Plugin {
       // After Vite's own rewriting of the chunks, which puts its preload lists first.
       order: 'post',
       handler(_options, bundle) {
-        const chunks = new Map<string, OutputChunk>();
-        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const marked = new Map<string, OutputChunk>();
-        const mark = (fileName: string) => {
-          const chunk = chunks.get(fileName);
-          if (chunk === undefined || marked.has(fileName)) return;
-          marked.set(fileName, chunk);
-          chunk.imports.forEach(mark);
-        };
+        const chunks = chunksOf(bundle);
+        const marked = new Set<string>();
         for (const chunk of chunks.values()) {
           const id = chunk.facadeModuleId ?? '';
-          if (chunk.isEntry || firstScreens.some((screen) => screen.test(id))) mark(chunk.fileName);
+          if (chunk.isEntry || firstScreens.some((screen) => screen.test(id))) {
+            withImports(chunks, chunk.fileName, marked);
+          }
         }
-        for (const [fileName, chunk] of marked) {
+        for (const fileName of marked) {
+          const chunk = chunks.get(fileName);
+          if (chunk === undefined) continue;
           // The hint counts only as the file's very first line.
           chunk.code = allCalledOnLoad + chunk.code;
           const map = bundle[`${fileName}.map`];
@@ -196,21 +212,15 @@ function firstScreenPreload(): Plugin {
         const bundle = context.bundle;
         // Only the application's page starts on one of its screens (a benchmark's page does not).
         if (bundle === undefined || context.path !== '/index.html') return undefined;
-        const chunks = new Map<string, OutputChunk>();
-        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const graph = (fileName: string, into = new Set<string>()) => {
-          const chunk = chunks.get(fileName);
-          if (chunk === undefined || into.has(fileName)) return into;
-          into.add(fileName);
-          for (const imported of chunk.imports) graph(imported, into);
-          return into;
-        };
+        const chunks = chunksOf(bundle);
         const started = new Set<string>();
-        for (const chunk of chunks.values()) if (chunk.isEntry) graph(chunk.fileName, started);
+        for (const chunk of chunks.values()) if (chunk.isEntry) withImports(chunks, chunk.fileName, started);
         const files = (screen: RegExp) => {
           const chunk = [...chunks.values()].find((c) => screen.test(c.facadeModuleId ?? ''));
           if (chunk === undefined) throw new Error(`No chunk for ${screen.source}`);
-          return [...graph(chunk.fileName)].filter((name) => !started.has(name)).map((name) => base + name);
+          return [...withImports(chunks, chunk.fileName)]
+            .filter((name) => !started.has(name))
+            .map((name) => base + name);
         };
         const [login, shell] = firstScreens.map(files);
         const code = `(() => {
