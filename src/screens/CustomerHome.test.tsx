@@ -2,10 +2,9 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installHost } from '../host_bridge.ts';
-import { FakeHost } from '../platform/fakeHost.ts';
 import { Session } from '../session.ts';
-import { ScriptedServer, gate } from '../testing/scriptedServer.ts';
+import { signedInAt } from '../testing/signedIn.ts';
+import { ScriptedServer, gate, data } from '../testing/scriptedServer.ts';
 import type { Gate, Handler } from '../testing/scriptedServer.ts';
 import { AppFrame } from '../ui/AppFrame.tsx';
 import { palette } from '../ui/theme.ts';
@@ -15,10 +14,6 @@ import { customerPaths } from './useCustomerHome.ts';
 let server: ScriptedServer;
 let session: Session;
 
-const data =
-  (value: unknown): Handler =>
-  (_r, reply) =>
-    reply.json(200, { data: value });
 const after =
   (g: Gate, handler: Handler): Handler =>
   async (request, reply) => {
@@ -61,11 +56,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  server.requests.length = 0;
-  installHost(
-    new FakeHost({ origin: server.origin, token: 't1', expires_at: String(Date.now() / 1000 + 3600) }),
-  );
-  session = (await Session.restore())!;
+  session = await signedInAt(server);
 });
 
 afterEach(cleanup);

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installHost } from '../host_bridge.ts';
-import { FakeHost } from '../platform/fakeHost.ts';
 import { ApiError, Session } from '../session.ts';
+import { signedInAt } from '../testing/signedIn.ts';
 import { ScriptedServer, gate } from '../testing/scriptedServer.ts';
 import type { Handler } from '../testing/scriptedServer.ts';
 import { homeFailed, homeLoaded, homePaths, initialHome, loadHome } from './homeLoad.ts';
@@ -35,11 +34,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  server.requests.length = 0;
-  installHost(
-    new FakeHost({ origin: server.origin, token: 't1', expires_at: String(Date.now() / 1000 + 3600) }),
-  );
-  session = (await Session.restore())!;
+  session = await signedInAt(server);
   serveAll();
 });
 

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installHost } from '../host_bridge.ts';
-import { FakeHost } from '../platform/fakeHost.ts';
 import { Session } from '../session.ts';
+import { signedInAt } from '../testing/signedIn.ts';
 import { ScriptedServer, gate } from '../testing/scriptedServer.ts';
 import type { Handler } from '../testing/scriptedServer.ts';
 import { alertsPath, useAlertsPage } from './useAlertsPage.ts';
@@ -24,11 +23,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  server.requests.length = 0;
-  installHost(
-    new FakeHost({ origin: server.origin, token: 't1', expires_at: String(Date.now() / 1000 + 3600) }),
-  );
-  session = (await Session.restore())!;
+  session = await signedInAt(server);
 });
 
 afterEach(cleanup);

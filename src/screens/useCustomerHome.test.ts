@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installHost } from '../host_bridge.ts';
-import { FakeHost } from '../platform/fakeHost.ts';
 import { noticeText } from '../ui/toast.tsx';
 import { Session } from '../session.ts';
-import { ScriptedServer, gate } from '../testing/scriptedServer.ts';
+import { signedInAt } from '../testing/signedIn.ts';
+import { ScriptedServer, gate, data } from '../testing/scriptedServer.ts';
 import type { Gate, Handler } from '../testing/scriptedServer.ts';
 import {
   CustomerHomeModel,
@@ -18,10 +17,6 @@ let server: ScriptedServer;
 let session: Session;
 let notices: string[];
 
-const data =
-  (value: unknown): Handler =>
-  (_r, reply) =>
-    reply.json(200, { data: value });
 const failing =
   (message: string, status = 500): Handler =>
   (_r, reply) =>
@@ -61,12 +56,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  server.requests.length = 0;
   notices = [];
-  installHost(
-    new FakeHost({ origin: server.origin, token: 't1', expires_at: String(Date.now() / 1000 + 3600) }),
-  );
-  session = (await Session.restore())!;
+  session = await signedInAt(server);
 });
 
 afterAll(async () => {

@@ -4,10 +4,9 @@ import { act, cleanup, renderHook, screen, waitFor } from '@testing-library/reac
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installHost } from '../host_bridge.ts';
-import { FakeHost } from '../platform/fakeHost.ts';
 import { Session } from '../session.ts';
-import { ScriptedServer, gate } from '../testing/scriptedServer.ts';
+import { signedInAt } from '../testing/signedIn.ts';
+import { ScriptedServer, gate, data } from '../testing/scriptedServer.ts';
 import type { Handler } from '../testing/scriptedServer.ts';
 import { ConfirmHost } from '../ui/confirm';
 import { appTheme } from '../ui/theme';
@@ -18,10 +17,6 @@ import { reloadMs, useOperatorHome } from './useOperatorHome.ts';
 let server: ScriptedServer;
 let session: Session;
 
-const data =
-  (value: unknown): Handler =>
-  (_r, reply) =>
-    reply.json(200, { data: value });
 const refuse =
   (message: string, status = 500): Handler =>
   (_r, reply) =>
@@ -74,11 +69,7 @@ beforeEach(async () => {
     shouldAdvanceTime: true,
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
   });
-  server.requests.length = 0;
-  installHost(
-    new FakeHost({ origin: server.origin, token: 't1', expires_at: String(Date.now() / 1000 + 3600) }),
-  );
-  session = (await Session.restore())!;
+  session = await signedInAt(server);
   serve('نارون');
 });
 

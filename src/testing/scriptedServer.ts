@@ -198,3 +198,8 @@ export async function closedOrigin(): Promise<string> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+/** Answers 200 with `value` in the service's envelope. */
+export function data(value: unknown): Handler {
+  return (_request, reply) => reply.json(200, { data: value });
+}
