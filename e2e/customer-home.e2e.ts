@@ -66,6 +66,7 @@ it('the resident sees the account and passages, opens the gate, and the operator
   expect(await home.rows()).toEqual(before);
 
   const passagesToday = app.demo.world.today().access;
+  const pressed = new Date();
   await home.openGate.click();
   await home.notice.waitFor();
   expect(await home.notice.textContent()).toBe('درب باز شد.');
@@ -77,11 +78,10 @@ it('the resident sees the account and passages, opens the gate, and the operator
   await expect.poll(() => count(me), settle).toBe(2);
   await home.refreshing.waitFor({ state: 'hidden' });
   const after = await home.rows();
-  expect(after[0]).toEqual({
-    title: 'ورود مجاز',
-    time: shownTime(new Date()),
-    icon: 'CheckCircleRoundedIcon',
-  });
+  // The service stamps the opening somewhere between the press and now, which may straddle a minute.
+  const times = new Set([shownTime(pressed), shownTime(new Date())]);
+  expect(times).toContain(after[0]?.time);
+  expect(after[0]).toEqual({ title: 'ورود مجاز', time: after[0]?.time, icon: 'CheckCircleRoundedIcon' });
   expect(after.slice(1)).toEqual(before.slice(0, 19));
 
   const operator = await app.browser.newContext(phone);
