@@ -1,8 +1,5 @@
-import { expect, it } from 'vitest';
-import { withApp } from './harness.ts';
+import { expect, test } from './harness.ts';
 import { ShellScreen } from './pages/ShellScreen.ts';
-
-const app = withApp();
 
 interface Manifest {
   name: string;
@@ -16,7 +13,7 @@ interface Manifest {
   icons: { src: string; sizes: string; type: string }[];
 }
 
-it('names a manifest with the name, the colours and icons that load', async () => {
+test('names a manifest with the name, the colours and icons that load', async ({ app }) => {
   await app.open();
   const href = await app.page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = (await (await fetch(new URL(href!, app.url))).json()) as Manifest;
@@ -35,7 +32,9 @@ it('names a manifest with the name, the colours and icons that load', async () =
   expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
 });
 
-it('starts without the network from the kept shell, then says the complex cannot be reached', async () => {
+test('starts without the network from the kept shell, then says the complex cannot be reached', async ({
+  app,
+}) => {
   await app.signIn('operator');
   // The worker has kept this build once it controls the page.
   await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -61,7 +60,6 @@ it('starts without the network from the kept shell, then says the complex cannot
   const reply = await app.page.reload();
   expect(reply?.fromServiceWorker()).toBe(true);
   const shell = new ShellScreen(app.page);
-  await shell.tabs.first().waitFor();
-  expect(await shell.labels()).toEqual(['خانه', 'هشدارها', 'پنل کامل', 'تنظیمات']);
-  await app.page.getByText('اتصال به اینترنت یا مجموعه برقرار نیست.').first().waitFor();
+  await expect(shell.tabs).toHaveText(['خانه', 'هشدارها', 'پنل کامل', 'تنظیمات']);
+  await expect(app.page.getByText('اتصال به اینترنت یا مجموعه برقرار نیست.').first()).toBeVisible();
 });

@@ -1,23 +1,13 @@
-import { expect, it } from 'vitest';
-import { withApp } from './harness.ts';
+import { expect, test, type App } from './harness.ts';
+import { feedQueries } from './pages/AlertFeed.ts';
 import { AlertSettingsScreen } from './pages/AlertSettingsScreen.ts';
 import { Notifications } from './pages/Notifications.ts';
 import { ShellScreen } from './pages/ShellScreen.ts';
 
-const app = withApp();
-
-const feed = '/api/v1/mobile/notify/alerts';
 const checkPeriodMs = 20_000;
 
-/** The alert feed's queries the page has sent, in order ("" for a first check). */
-const feedQueries = () =>
-  app
-    .requests()
-    .filter((r) => r.url.split('?')[0] === feed)
-    .map((r) => r.url.slice(feed.length));
-
 /** Signs the operator in under a clock the test can move, and turns alerts on from settings. */
-async function alertsOn(): Promise<{ settings: AlertSettingsScreen; notifications: Notifications }> {
+async function alertsOn(app: App): Promise<{ settings: AlertSettingsScreen; notifications: Notifications }> {
   await app.context.clock.install();
   await app.signIn('operator');
   // A fresh browser shows notifications once it has installed the worker, which keeps the build's
@@ -27,24 +17,24 @@ async function alertsOn(): Promise<{ settings: AlertSettingsScreen; notification
   });
   const settings = await new AlertSettingsScreen(app.page).open();
   await settings.alertSwitch.click();
-  await expect.poll(() => settings.alertSwitch.isChecked()).toBe(true);
+  await expect(settings.alertSwitch).toBeChecked();
   // The first check only notes where the feed stands; what is added from now on is new.
-  await expect.poll(feedQueries).toEqual(['']);
+  await expect.poll(() => feedQueries(app)).toEqual(['']);
   return { settings, notifications: new Notifications(app.page, app.context) };
 }
 
 /** Moves the page's clock on to its next check and waits until that check has asked the feed. */
-async function nextCheck(): Promise<void> {
-  const asked = feedQueries().length;
+async function nextCheck(app: App): Promise<void> {
+  const asked = feedQueries(app).length;
   await app.page.clock.fastForward(checkPeriodMs);
-  await expect.poll(() => feedQueries().length).toBeGreaterThan(asked);
+  await expect.poll(() => feedQueries(app).length).toBeGreaterThan(asked);
 }
 
-it('notifies a new fire alert within one check, and a tap opens it on the alerts tab', async () => {
-  const { notifications } = await alertsOn();
+test('notifies a new fire alert within one check, and a tap opens it on the alerts tab', async ({ app }) => {
+  const { notifications } = await alertsOn(app);
   expect((await app.store()).alerts_on).toBe('1');
   const fire = app.control.addAlert({ kind: 'fire', title: 'دود در پارکینگ طبقه منفی یک', image: true });
-  await nextCheck();
+  await nextCheck(app);
 
   await expect
     .poll(() => notifications.list())
@@ -57,23 +47,25 @@ it('notifies a new fire alert within one check, and a tap opens it on the alerts
       },
     ]);
   // The feed is asked with the device's notify key; nothing of it is in the address.
-  expect(feedQueries()[1]).toBe(`?after=${fire.id - 1}`);
+  expect(feedQueries(app)[1]).toBe(`?after=${fire.id - 1}`);
 
   await notifications.tap(String(fire.id));
   // The detail of that alert, opened from its id alone: its picture is asked for by that id.
   const detail = app.page.getByRole('heading', { level: 1, name: 'هشدار', exact: true });
-  await detail.waitFor();
+  await expect(detail).toBeVisible();
   await expect
     .poll(() => app.requests().map((r) => r.url))
     .toContain(`/api/v1/mobile/alerts/${fire.id}/image`);
   await app.page.getByRole('button', { name: 'بازگشت' }).click();
-  await detail.waitFor({ state: 'detached' });
-  expect(await new ShellScreen(app.page).selectedTab.textContent()).toBe('هشدارها');
+  await expect(detail).not.toBeAttached();
+  await expect(new ShellScreen(app.page).selectedTab).toHaveText('هشدارها');
   await expect.poll(() => notifications.list()).toEqual([]);
 });
 
-it('raises nothing for an unticked kind, and the ticked kinds survive a reload in their order', async () => {
-  const { settings, notifications } = await alertsOn();
+test('raises nothing for an unticked kind, and the ticked kinds survive a reload in their order', async ({
+  app,
+}) => {
+  const { settings, notifications } = await alertsOn(app);
   await settings.box('آتش / دود').click();
   await settings.box('خودروی سنگین').click();
   await expect
@@ -82,13 +74,13 @@ it('raises nothing for an unticked kind, and the ticked kinds survive a reload i
 
   app.control.addAlert({ kind: 'fire', title: 'دود در حیاط' });
   const heavy = app.control.addAlert({ kind: 'heavy_vehicle', title: 'ورود کامیون' });
-  await nextCheck();
+  await nextCheck(app);
   await expect.poll(async () => (await notifications.list()).map((n) => n.tag)).toEqual([String(heavy.id)]);
 
-  const before = feedQueries();
+  const before = feedQueries(app);
   await app.page.reload();
   // A page reloaded with alerts on checks again at once, from the last alert it had seen.
-  await expect.poll(feedQueries).toEqual([...before, `?after=${heavy.id}`]);
+  await expect.poll(() => feedQueries(app)).toEqual([...before, `?after=${heavy.id}`]);
   await settings.open();
   await expect
     .poll(() => settings.ticked())

@@ -1,10 +1,5 @@
-import { expect, it } from 'vitest';
-import { withApp } from './harness.ts';
+import { expect, test } from './harness.ts';
 import { OperatorHomeScreen } from './pages/OperatorHomeScreen.ts';
-
-const app = withApp();
-
-const settle = { timeout: 10_000 };
 
 /** The chips as shown: each camera's name, and whether it is marked offline. */
 async function chips(home: OperatorHomeScreen): Promise<{ name: string; offline: boolean }[]> {
@@ -16,7 +11,9 @@ async function chips(home: OperatorHomeScreen): Promise<{ name: string; offline:
   );
 }
 
-it('marks the chip of a camera the complex reports offline, and clears the mark when it is back', async () => {
+test('marks the chip of a camera the complex reports offline, and clears the mark when it is back', async ({
+  app,
+}) => {
   app.control.setCamera(3, false);
   await app.signIn('operator');
   const home = await new OperatorHomeScreen(app.page).loaded();
@@ -27,12 +24,12 @@ it('marks the chip of a camera the complex reports offline, and clears the mark 
     { name: 'حیاط', offline: true },
   ]);
   // The mark does not change the chip's name.
-  expect(await home.chip('حیاط').count()).toBe(1);
+  await expect(home.chip('حیاط')).toHaveCount(1);
 
   app.control.setCamera(3, true);
   await home.pull();
   await expect
-    .poll(() => chips(home), settle)
+    .poll(() => chips(home))
     .toEqual([
       { name: 'درب ورودی', offline: false },
       { name: 'پارکینگ طبقه منفی یک', offline: false },
@@ -40,7 +37,7 @@ it('marks the chip of a camera the complex reports offline, and clears the mark 
     ]);
 });
 
-it('marks nothing where the camera records do not say whether a camera is online', async () => {
+test('marks nothing where the camera records do not say whether a camera is online', async ({ app }) => {
   app.control.setCamera(3, false);
   app.control.addFault({
     target: 'complex',

@@ -1,11 +1,7 @@
-import { expect, it } from 'vitest';
-import { phone, withApp } from './harness.ts';
-import { CustomerScreen } from './pages/CustomerScreen.ts';
-import type { PassageShown } from './pages/CustomerScreen.ts';
+import { expect, phone, test, type App } from './harness.ts';
+import { CustomerScreen, type PassageShown } from './pages/CustomerScreen.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
-import { ShellScreen } from './pages/ShellScreen.ts';
-
-const app = withApp();
+import { OperatorHomeScreen } from './pages/OperatorHomeScreen.ts';
 
 const me = '/api/v1/mobile/me';
 const logs = '/api/v1/mobile/logs?limit=20';
@@ -38,7 +34,7 @@ function shownTime(at: Date, now = new Date()): string {
   return `${date} ${time}`;
 }
 
-function expectedRows(username: string): PassageShown[] {
+function expectedRows(app: App, username: string): PassageShown[] {
   return app.demo.world.passages(20, username).map((passage) => ({
     title: passage.granted ? 'ورود مجاز' : 'ورود رد شد',
     time: shownTime(new Date(passage.createdAt)),
@@ -46,37 +42,36 @@ function expectedRows(username: string): PassageShown[] {
   }));
 }
 
-/** Time enough for the page's requests on a busy machine; the poll's own default is one second. */
-const settle = { timeout: 10_000 };
+const count = (app: App, path: string) =>
+  app.requests().filter((r) => r.method === 'GET' && r.url === path).length;
 
-const count = (path: string) => app.requests().filter((r) => r.method === 'GET' && r.url === path).length;
-
-it('the resident sees the account and passages, opens the gate, and the operator counts it', async () => {
+test('the resident sees the account and passages, opens the gate, and the operator counts it', async ({
+  app,
+}) => {
   await app.signIn('resident');
   const home = await new CustomerScreen(app.page).loaded();
   const account = app.demo.options.accounts.find((a) => a.username === 'resident')!;
 
-  expect(await home.title.textContent()).toBe('سارا رضایی');
-  expect(await home.plate.textContent()).toBe('پلاک: ۱۲ ب ۳۴۵ ایران ۶۷');
+  await expect(home.title).toHaveText('سارا رضایی');
+  await expect(home.plate).toHaveText('پلاک: ۱۲ ب ۳۴۵ ایران ۶۷');
   const expiry = tehranParts(new Date(account.subscriptionExpiresAt!));
-  expect(await home.expiry.textContent()).toBe(`اعتبار اشتراک تا ${expiry.date} ${expiry.time}`);
-  expect(await home.notApproved.count()).toBe(0);
-  const before = expectedRows('resident');
+  await expect(home.expiry).toHaveText(`اعتبار اشتراک تا ${expiry.date} ${expiry.time}`);
+  await expect(home.notApproved).toHaveCount(0);
+  const before = expectedRows(app, 'resident');
   expect(before.length).toBeGreaterThan(0);
   expect(await home.rows()).toEqual(before);
 
   const passagesToday = app.demo.world.today().access;
   const pressed = new Date();
   await home.openGate.click();
-  await home.notice.waitFor();
-  expect(await home.notice.textContent()).toBe('درب باز شد.');
+  await expect(home.notice).toHaveText('درب باز شد.');
   expect(app.control.gate().open).toBe(true);
-  await expect.poll(() => home.openGate.isEnabled(), settle).toBe(true);
+  await expect(home.openGate).toBeEnabled();
 
   // The opening shows as the newest passage at the next pull.
   await home.pull();
-  await expect.poll(() => count(me), settle).toBe(2);
-  await home.refreshing.waitFor({ state: 'hidden' });
+  await expect.poll(() => count(app, me)).toBe(2);
+  await expect(home.refreshing).toBeHidden();
   const after = await home.rows();
   // The service stamps the opening somewhere between the press and now, which may straddle a minute.
   const times = new Set([shownTime(pressed), shownTime(new Date())]);
@@ -89,46 +84,44 @@ it('the resident sees the account and passages, opens the gate, and the operator
     const page = await operator.newPage();
     await page.goto(app.url);
     await new LoginScreen(page).signIn('operator', 'demo');
-    const shown = new ShellScreen(page).page;
-    // The day's counter: a card holding only the number and its label.
-    const counter = shown.locator('.MuiCard-root').filter({ hasText: /^\S+تردد$/ });
-    await counter.waitFor();
+    // The day's counter of passages.
+    const dashboard = new OperatorHomeScreen(page);
     await expect
-      .poll(() => counter.textContent(), settle)
-      .toBe(`${persianNumber.format(passagesToday + 1)}تردد`);
+      .poll(async () => (await dashboard.counterTexts()).find((tile) => tile.label === 'تردد')?.value)
+      .toBe(persianNumber.format(passagesToday + 1));
   } finally {
     await operator.close();
   }
 });
 
-it('the unapproved resident sees the account with the button disabled and the note', async () => {
+test('the unapproved resident sees the account with the button disabled and the note', async ({ app }) => {
   await app.signIn('resident2');
   const home = await new CustomerScreen(app.page).loaded();
-  expect(await home.title.textContent()).toBe('علی محمدی');
-  expect(await home.openGate.isDisabled()).toBe(true);
-  expect(await home.notApproved.isVisible()).toBe(true);
-  expect(await home.rows()).toEqual(expectedRows('resident2'));
+  await expect(home.title).toHaveText('علی محمدی');
+  await expect(home.openGate).toBeDisabled();
+  await expect(home.notApproved).toBeVisible();
+  expect(await home.rows()).toEqual(expectedRows(app, 'resident2'));
 });
 
-it('the service down at the first load shows the error view, and the retry recovers', async () => {
+test('the service down at the first load shows the error view, and the retry recovers', async ({ app }) => {
   await app.storeSession('resident');
   await app.control.complexDown();
   await app.open();
   const home = new CustomerScreen(app.page);
   await home.loaded();
   expect(await home.errorText()).toBe('اتصال به اینترنت یا مجموعه برقرار نیست.');
-  expect(await home.title.textContent()).toBe('زاروین');
-  expect(await home.openGate.count()).toBe(0);
+  await expect(home.title).toHaveText('زاروین');
+  await expect(home.openGate).toHaveCount(0);
 
   await app.control.complexUp();
   await home.retry.click();
-  await home.openGate.waitFor();
-  expect(await home.title.textContent()).toBe('سارا رضایی');
-  expect(await home.retry.count()).toBe(0);
-  expect(await home.rows()).toEqual(expectedRows('resident'));
+  await expect(home.openGate).toBeVisible();
+  await expect(home.title).toHaveText('سارا رضایی');
+  await expect(home.retry).toHaveCount(0);
+  expect(await home.rows()).toEqual(expectedRows(app, 'resident'));
 });
 
-it('a failed pull after a success leaves the page as it was', async () => {
+test('a failed pull after a success leaves the page as it was', async ({ app }) => {
   await app.signIn('resident');
   const home = await new CustomerScreen(app.page).loaded();
   const shown = await home.shown.innerText();
@@ -141,8 +134,8 @@ it('a failed pull after a success leaves the page as it was', async () => {
     times: 1,
   });
   await home.pull();
-  await expect.poll(() => count(logs), settle).toBe(2);
-  await home.refreshing.waitFor({ state: 'hidden' });
+  await expect.poll(() => count(app, logs)).toBe(2);
+  await expect(home.refreshing).toBeHidden();
   expect(await home.shown.innerText()).toBe(shown);
   expect(await home.retry.count()).toBe(0);
   expect(await app.page.getByText('ترددها فعلاً در دسترس نیست.').count()).toBe(0);

@@ -1,5 +1,5 @@
 // Touch gestures that Playwright has no call for, sent as real touch events through CDP.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 /** Drags one finger down from the top part of `target` by `distance` CSS pixels, then lifts it. */
 export async function pullDown(page: Page, target: Locator, distance = 220): Promise<void> {

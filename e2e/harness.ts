@@ -1,33 +1,33 @@
-// The browser journeys' harness: Debian's Chromium at a phone's size, driving the application as
-// built once for the run (globalSetup.ts), against a demo complex that each journey file starts for
-// itself on free ports with its fault control on.
+// The browser journeys' fixtures: Debian's Chromium at a phone's size (playwright.config.ts),
+// driving the application as built once for the run (globalSetup.ts), against a demo complex that
+// each journey file gets for itself, on free ports, with its fault control on.
 //
-//   const app = withApp();                    // in a journey file, outside any test
-//   it('...', async () => {
-//     await app.open();                       // a fresh browser context per test: empty store
+//   import { expect, test } from './harness.ts';
+//   test('...', async ({ app }) => {
 //     await app.signIn('operator');           // through the sign-in screen, into the shell
 //     app.control.addFault({ target: 'complex', path: '/api/v1/mobile/web-code', kind: 'status', status: 500 });
+//     await expect(app.page.getByRole('alert')).toHaveText('...');
 //     expect(await app.store()).toEqual({});  // the browser host's stored keys
 //   });
 //
-// `withApp` registers the hooks itself: the demo and Chromium start before the file's first test
-// and stop after its last; each test gets a new context and page; faults and the request log are
-// cleared after each test.
+// Each test has a fresh browser context and page (an empty store); faults and the request log are
+// cleared after each test. `test.use({ appOptions: { seed: 7 } })` gives a file a complex of its own
+// making.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { DemoOptions } from '../demo/config.ts';
 import type { Control, RequestLogEntry } from '../demo/control.ts';
 import { startDemo, type DemoHandle } from '../demo/server.ts';
 import { storeEntry } from '../src/platform/browserHost.ts';
-import { launchChromium, phone } from './browser.ts';
 import { storedSession } from './demoSignIn.ts';
+import { builtApp } from './globalSetup.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
 import { ShellScreen } from './pages/ShellScreen.ts';
 
-export { chromiumArgs, chromiumPath, launchChromium, phone } from './browser.ts';
+export { expect } from '@playwright/test';
+export { phone } from './browser.ts';
 
 export type Account = 'operator' | 'resident' | 'resident2';
 
@@ -66,132 +66,125 @@ export interface App {
   signinRequests(): string[];
 }
 
-interface PerTest {
-  context: BrowserContext;
-  page: Page;
-  signin: string[];
-  seeded: boolean;
-}
-
 const password = 'demo';
 
-/** Sets up the demo complex and Chromium for this file, and a fresh context for each test. */
-export function withApp(options: AppOptions = {}): App {
-  let browser: Browser | null = null;
-  let demo: DemoHandle | null = null;
-  let dataDir = '';
-  let current: PerTest | null = null;
+/**
+ * One demo complex at a time, for the journey file whose tests are running. A worker runs file
+ * after file, and a file's tests count on a complex that only they have changed.
+ */
+class DemoPerFile {
+  private _file = '';
+  private _demo: DemoHandle | null = null;
+  private _dataDir = '';
 
-  const need = <T>(value: T | null, what: string): T => {
-    if (value === null) throw new Error(`${what} is there only inside a test of a withApp file.`);
-    return value;
-  };
-  const test = () => need(current, 'The page');
+  constructor(private readonly _options: AppOptions) {}
 
-  beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'zarvin-e2e-data-'));
-    demo = await startDemo({
+  async of(file: string): Promise<DemoHandle> {
+    if (this._demo !== null && this._file === file) return this._demo;
+    await this.close();
+    this._dataDir = await mkdtemp(join(tmpdir(), 'zarvin-e2e-data-'));
+    this._demo = await startDemo({
       signinPort: 0,
       complexPort: 0,
       control: true,
-      events: options.events ?? false,
-      seed: options.seed ?? 1,
-      dataDir,
-      distDir: inject('distDir'),
-      ...options.demo,
+      events: this._options.events ?? false,
+      seed: this._options.seed ?? 1,
+      dataDir: this._dataDir,
+      distDir: builtApp(),
+      ...this._options.demo,
     });
-    browser = await launchChromium();
-  });
+    this._file = file;
+    return this._demo;
+  }
 
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-    if (dataDir !== '') await rm(dataDir, { recursive: true, force: true });
-  });
+  async close(): Promise<void> {
+    await this._demo?.close();
+    this._demo = null;
+    if (this._dataDir !== '') await rm(this._dataDir, { recursive: true, force: true });
+    this._dataDir = '';
+  }
+}
 
-  beforeEach(async () => {
-    const context = await need(browser, 'Chromium').newContext(phone);
-    const page = await context.newPage();
+export const test = base.extend<{ app: App }, { appOptions: AppOptions; demos: DemoPerFile }>({
+  appOptions: [{}, { scope: 'worker', option: true }],
+
+  demos: [
+    async ({ appOptions }, use) => {
+      const demos = new DemoPerFile(appOptions);
+      await use(demos);
+      await demos.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  app: async ({ browser, context, page, demos }, use, testInfo) => {
+    const demo = await demos.of(testInfo.file);
     const signin: string[] = [];
-    const loginUrl = `${need(demo, 'The demo').signinOrigin}/login`;
+    const loginUrl = `${demo.signinOrigin}/login`;
     context.on('request', (request) => {
       if (request.method() === 'POST' && request.url().split('?')[0] === loginUrl) {
         const { pathname, search } = new URL(request.url());
         signin.push(pathname + search);
       }
     });
-    current = { context, page, signin, seeded: false };
-  });
+    let seeded = false;
 
-  afterEach(async () => {
-    await current?.context.close();
-    current = null;
-    demo?.control.clearFaults();
-    demo?.control.clearRequests();
-  });
-
-  const app: App = {
-    get browser() {
-      return need(browser, 'Chromium');
-    },
-    get context() {
-      return test().context;
-    },
-    get page() {
-      return test().page;
-    },
-    get demo() {
-      return need(demo, 'The demo');
-    },
-    get control() {
-      return need(demo, 'The demo').control;
-    },
-    get url() {
-      return `${need(demo, 'The demo').signinOrigin}/`;
-    },
-    async open() {
-      await app.page.goto(app.url);
-      await app.page.locator('form, [role="tablist"]').first().waitFor();
-    },
-    async signIn(account, secret = password) {
-      if (!app.page.url().startsWith(app.url)) await app.open();
-      await new LoginScreen(app.page).signIn(account, secret);
-      const shell = new ShellScreen(app.page);
-      await shell.tabs.first().waitFor();
-      return shell;
-    },
-    sessionValues(account) {
-      return storedSession(app.demo.signinOrigin, account, 'Android e2e', password);
-    },
-    async storeSession(account) {
-      const values = await storedSession(app.demo.signinOrigin, account, 'Android e2e', password);
-      await app.seedStore(values);
-      return values;
-    },
-    async seedStore(values) {
-      // The first seed of a test would win over any later one, so a second one is a mistake.
-      if (test().seeded) throw new Error('The store was already seeded in this test.');
-      test().seeded = true;
-      // Once per test: a reload must find what the application itself stored since.
-      await app.context.addInitScript(
-        ({ entry, text }) => {
-          if (sessionStorage.getItem('zarvin.e2e.seeded') !== null) return;
-          sessionStorage.setItem('zarvin.e2e.seeded', '1');
-          localStorage.setItem(entry, text);
-        },
-        { entry: storeEntry, text: JSON.stringify(values) },
-      );
-    },
-    async store() {
-      const text = await app.page.evaluate((entry) => localStorage.getItem(entry), storeEntry);
-      return text === null ? {} : (JSON.parse(text) as Record<string, string>);
-    },
-    requests() {
-      return app.control.requests();
-    },
-    signinRequests() {
-      return [...test().signin];
-    },
-  };
-  return app;
-}
+    const app: App = {
+      browser,
+      context,
+      page,
+      demo,
+      control: demo.control,
+      url: `${demo.signinOrigin}/`,
+      async open() {
+        await page.goto(app.url);
+        await page.locator('form').or(page.getByRole('tablist')).first().waitFor();
+      },
+      async signIn(account, secret = password) {
+        if (!page.url().startsWith(app.url)) await app.open();
+        await new LoginScreen(page).signIn(account, secret);
+        const shell = new ShellScreen(page);
+        await shell.tabs.first().waitFor();
+        return shell;
+      },
+      sessionValues(account) {
+        return storedSession(demo.signinOrigin, account, 'Android e2e', password);
+      },
+      async storeSession(account) {
+        const values = await app.sessionValues(account);
+        await app.seedStore(values);
+        return values;
+      },
+      async seedStore(values) {
+        // The first seed of a test would win over any later one, so a second one is a mistake.
+        if (seeded) throw new Error('The store was already seeded in this test.');
+        seeded = true;
+        // Once per test: a reload must find what the application itself stored since.
+        await context.addInitScript(
+          ({ entry, text }) => {
+            if (sessionStorage.getItem('zarvin.e2e.seeded') !== null) return;
+            sessionStorage.setItem('zarvin.e2e.seeded', '1');
+            localStorage.setItem(entry, text);
+          },
+          { entry: storeEntry, text: JSON.stringify(values) },
+        );
+      },
+      async store() {
+        const text = await page.evaluate((entry) => localStorage.getItem(entry), storeEntry);
+        return text === null ? {} : (JSON.parse(text) as Record<string, string>);
+      },
+      requests() {
+        return demo.control.requests();
+      },
+      signinRequests() {
+        return [...signin];
+      },
+    };
+    try {
+      await use(app);
+    } finally {
+      demo.control.clearFaults();
+      demo.control.clearRequests();
+    }
+  },
+});

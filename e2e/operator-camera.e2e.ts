@@ -1,15 +1,11 @@
-import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
-import { withApp } from './harness.ts';
+import type { Page } from '@playwright/test';
+import { expect, test, type App } from './harness.ts';
 import { OperatorHomeScreen } from './pages/OperatorHomeScreen.ts';
 
-const app = withApp();
-
-const settle = { timeout: 10_000 };
 const snapshotPath = /^\/api\/v1\/mobile\/camera\/1\/snapshot\?n=(\d+)$/;
 
 /** The camera's requests as the complex received them: when, and the counter they carried. */
-const snapshots = () =>
+const snapshots = (app: App) =>
   app
     .requests()
     .map((r) => ({ at: r.at, n: Number(snapshotPath.exec(r.url)?.[1] ?? NaN) }))
@@ -30,44 +26,48 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-it('stops asking for pictures in the background, and asks again 1.5 seconds after coming back', async () => {
+test('stops asking for pictures in the background, and asks again 1.5 seconds after coming back', async ({
+  app,
+}) => {
   await app.signIn('operator');
   const home = await new OperatorHomeScreen(app.page).loaded();
-  await expect.poll(() => snapshots().length, settle).toBeGreaterThanOrEqual(3);
+  await expect.poll(() => snapshots(app).length).toBeGreaterThanOrEqual(3);
 
   await setHidden(app.page, true);
   const away = Date.now();
-  const before = snapshots().length;
+  const before = snapshots(app).length;
   await app.page.waitForTimeout(4000);
   // One request may have been on its way as the page went.
-  const whileAway = snapshots().filter((r) => r.at > away + 200);
+  const whileAway = snapshots(app).filter((r) => r.at > away + 200);
   expect(whileAway).toEqual([]);
-  expect(snapshots().length - before).toBeLessThanOrEqual(1);
-  const last = Math.max(...snapshots().map((r) => r.n));
+  expect(snapshots(app).length - before).toBeLessThanOrEqual(1);
+  const last = Math.max(...snapshots(app).map((r) => r.n));
 
   await setHidden(app.page, false);
   const back = Date.now();
-  await expect.poll(() => snapshots().filter((r) => r.at >= back).length, settle).toBeGreaterThanOrEqual(1);
-  const [next] = snapshots().filter((r) => r.at >= back);
+  await expect.poll(() => snapshots(app).filter((r) => r.at >= back).length).toBeGreaterThanOrEqual(1);
+  const [next] = snapshots(app).filter((r) => r.at >= back);
   expect(next!.at - back).toBeGreaterThanOrEqual(1400);
   expect(next!.at - back).toBeLessThan(3000);
   // The counter goes on from where it was.
   expect(next!.n).toBe(last + 1);
-  await expect.poll(() => home.camera.shown(), settle).toMatchObject({ camera: 1, n: last + 1 });
+  await expect.poll(() => home.camera.shown()).toMatchObject({ camera: 1, n: last + 1 });
 });
 
-it('stops asking while another tab is shown, and asks at once when the home is shown again', async () => {
+test('stops asking while another tab is shown, and asks at once when the home is shown again', async ({
+  app,
+}) => {
   const shell = await app.signIn('operator');
   await new OperatorHomeScreen(app.page).loaded();
-  await expect.poll(() => snapshots().length, settle).toBeGreaterThanOrEqual(2);
+  await expect.poll(() => snapshots(app).length).toBeGreaterThanOrEqual(2);
 
   await shell.open('هشدارها');
   const left = Date.now();
   await app.page.waitForTimeout(4000);
-  expect(snapshots().filter((r) => r.at > left + 200)).toEqual([]);
+  expect(snapshots(app).filter((r) => r.at > left + 200)).toEqual([]);
 
   const back = Date.now();
   await shell.open('خانه');
-  await expect.poll(() => snapshots().filter((r) => r.at >= back).length, settle).toBeGreaterThanOrEqual(1);
-  expect(snapshots().filter((r) => r.at >= back)[0]!.at - back).toBeLessThan(1000);
+  await expect.poll(() => snapshots(app).filter((r) => r.at >= back).length).toBeGreaterThanOrEqual(1);
+  expect(snapshots(app).filter((r) => r.at >= back)[0]!.at - back).toBeLessThan(1000);
 });

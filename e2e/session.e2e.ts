@@ -1,21 +1,18 @@
-import { expect, it } from 'vitest';
-import { withApp } from './harness.ts';
+import { expect, test, type App } from './harness.ts';
+import { feed } from './pages/AlertFeed.ts';
 import { AlertSettingsScreen } from './pages/AlertSettingsScreen.ts';
 import { CustomerScreen } from './pages/CustomerScreen.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
 import { OperatorAlertsScreen } from './pages/OperatorAlertsScreen.ts';
 import { SessionEnd } from './pages/SessionEnd.ts';
 
-const app = withApp();
-
 const refreshPath = '/api/v1/mobile/refresh';
 const alertsPath = '/api/v1/mobile/alerts?limit=60';
-const feed = '/api/v1/mobile/notify/alerts';
 const noReply = 'پاسخی از مجموعه نیامد. کمی بعد تلاش کنید.';
 
-const asked = (path: string) => app.requests().filter((r) => r.url === path);
+const asked = (app: App, path: string) => app.requests().filter((r) => r.url === path);
 
-it('keeps the session when the refresh answers after its 15-second wait', async () => {
+test('keeps the session when the refresh answers after its 15-second wait', async ({ app }) => {
   // A resident: nothing but the page's own load asks the complex, so the one refresh is the slow one.
   const before = await app.storeSession('resident');
   app.control.expireTokens('resident');
@@ -38,16 +35,18 @@ it('keeps the session when the refresh answers after its 15-second wait', async 
   await home.retry.click();
   await home.openGate.waitFor();
   // The late reply's token served at once: no second refresh, which the rotation would have refused.
-  expect(asked(refreshPath)).toHaveLength(1);
+  expect(asked(app, refreshPath)).toHaveLength(1);
   expect((await app.store()).refresh_token).toBe(after.refresh_token);
 });
 
-it('"ورود دوباره" after the session has ended signs out at once: sign-in screen, empty store, no alert checks', async () => {
+test('"ورود دوباره" after the session has ended signs out at once: sign-in screen, empty store, no alert checks', async ({
+  app,
+}) => {
   await app.context.clock.install();
   await app.signIn('operator');
   const settings = await new AlertSettingsScreen(app.page).open();
   await settings.alertSwitch.click();
-  await expect.poll(() => asked(feed).length).toBe(1);
+  await expect.poll(() => asked(app, feed).length).toBe(1);
 
   app.control.revokeDevices('operator');
   app.control.expireTokens('operator');
@@ -64,14 +63,14 @@ it('"ورود دوباره" after the session has ended signs out at once: sign-
   expect(await app.store()).toEqual({});
 
   // Two periods of the alert check pass without a single question to the feed.
-  const checks = asked(feed).length;
+  const checks = asked(app, feed).length;
   await app.page.clock.fastForward(20_000);
   await app.page.clock.fastForward(20_000);
   await app.page.waitForTimeout(500);
-  expect(asked(feed)).toHaveLength(checks);
+  expect(asked(app, feed)).toHaveLength(checks);
 });
 
-it('sends a retry at once, not held behind the same request still on its way', async () => {
+test('sends a retry at once, not held behind the same request still on its way', async ({ app }) => {
   await app.signIn('operator');
   const alerts = await new OperatorAlertsScreen(app.page).open();
   // The list's reply takes 40 seconds: the page gives up after 20, the request goes on. A browser
@@ -83,5 +82,5 @@ it('sends a retry at once, not held behind the same request still on its way', a
   await alerts.retry.click();
   await alerts.rows.first().waitFor({ timeout: 15_000 });
   // The first load, the slow one still waiting at the service, and the retry.
-  expect(asked(alertsPath)).toHaveLength(3);
+  expect(asked(app, alertsPath)).toHaveLength(3);
 });

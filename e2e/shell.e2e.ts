@@ -1,14 +1,12 @@
-import { expect, it } from 'vitest';
-import { withApp } from './harness.ts';
+import { expect, test } from './harness.ts';
 
-const app = withApp();
-
-it.each([
+for (const { account, labels } of [
   { account: 'operator', labels: ['خانه', 'هشدارها', 'پنل کامل', 'تنظیمات'] },
   { account: 'resident', labels: ['خانه', 'پنل کامل', 'تنظیمات'] },
-] as const)(
-  '$account signs in to the tabs of the role, and a reload lands straight in the shell',
-  async ({ account, labels }) => {
+] as const) {
+  test(`${account} signs in to the tabs of the role, and a reload lands straight in the shell`, async ({
+    app,
+  }) => {
     const shell = await app.signIn(account);
     expect(await shell.labels()).toEqual(labels);
     expect(await shell.selectedTab.textContent()).toBe('خانه');
@@ -20,17 +18,17 @@ it.each([
     await shell.tabs.first().waitFor();
     expect(await shell.labels()).toEqual(labels);
     expect(await app.page.getByRole('button', { name: 'ورود', exact: true }).count()).toBe(0);
-  },
-);
+  });
+}
 
-it('switching tabs shows one page at a time and keeps the others', async () => {
+test('switching tabs shows one page at a time and keeps the others', async ({ app }) => {
   const shell = await app.signIn('operator');
   await shell.open('تنظیمات');
   expect(await shell.selectedTab.textContent()).toBe('تنظیمات');
-  await expect.poll(() => shell.title.textContent()).toBe('تنظیمات');
+  await expect(shell.title).toHaveText('تنظیمات');
   expect(await shell.page.count()).toBe(1);
   // The other pages are still there, hidden.
   expect(await app.page.locator('[role="tabpanel"]').count()).toBe(4);
   await shell.open('پنل کامل');
-  await expect.poll(() => shell.title.textContent()).toBe('پنل کامل');
+  await expect(shell.title).toHaveText('پنل کامل');
 });

@@ -1,53 +1,49 @@
-import { expect, it } from 'vitest';
-import { withApp } from './harness.ts';
+import { expect, test } from './harness.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
 
-const app = withApp();
-
-it('first start with an empty store shows the sign-in screen', async () => {
+test('first start with an empty store shows the sign-in screen', async ({ app }) => {
   await app.open();
   const login = new LoginScreen(app.page);
-  expect(await login.title.isVisible()).toBe(true);
-  expect(await login.user.getAttribute('autocomplete')).toBe('username');
-  expect(await login.password.getAttribute('autocomplete')).toBe('current-password');
+  await expect(login.title).toBeVisible();
+  await expect(login.user).toHaveAttribute('autocomplete', 'username');
+  await expect(login.password).toHaveAttribute('autocomplete', 'current-password');
   expect(await app.store()).toEqual({});
 });
 
-it('a wrong password shows the service sentence under the fields, and the typed texts stay', async () => {
+test('a wrong password shows the service sentence under the fields, and the typed texts stay', async ({
+  app,
+}) => {
   await app.open();
   const login = new LoginScreen(app.page);
   await login.signIn('operator', 'wrong');
-  await login.error.waitFor();
-  expect(await login.error.textContent()).toBe('نام کاربری یا رمز عبور درست نیست.');
+  await expect(login.error).toHaveText('نام کاربری یا رمز عبور درست نیست.');
   expect(await login.user.inputValue()).toBe('operator');
   expect(await login.password.inputValue()).toBe('wrong');
   expect(await app.store()).toEqual({});
 });
 
-it('an empty user name asks for both and sends nothing', async () => {
+test('an empty user name asks for both and sends nothing', async ({ app }) => {
   await app.open();
   const login = new LoginScreen(app.page);
   await login.signIn('   ', 'demo');
-  await login.error.waitFor();
-  expect(await login.error.textContent()).toBe('نام کاربری (یا شماره موبایل) و رمز را وارد کنید.');
+  await expect(login.error).toHaveText('نام کاربری (یا شماره موبایل) و رمز را وارد کنید.');
   expect(app.signinRequests()).toEqual([]);
 });
 
-it('the service out of reach shows its sentence, and the next attempt goes through', async () => {
+test('the service out of reach shows its sentence, and the next attempt goes through', async ({ app }) => {
   // Every time: the browser sends a request again, once, when a kept-alive connection is cut.
   app.control.addFault({ target: 'signin', path: '/login', kind: 'drop' });
   await app.open();
   const login = new LoginScreen(app.page);
   await login.signIn('operator', 'demo');
-  await login.error.waitFor();
-  expect(await login.error.textContent()).toBe('اتصال به اینترنت برقرار نیست.');
+  await expect(login.error).toHaveText('اتصال به اینترنت برقرار نیست.');
   app.control.clearFaults();
   await login.submit.click();
   await app.page.getByRole('tablist').waitFor();
   expect(app.signinRequests().length).toBeGreaterThanOrEqual(2);
 });
 
-it('the "done" key of the password field signs in', async () => {
+test('the "done" key of the password field signs in', async ({ app }) => {
   await app.open();
   const login = new LoginScreen(app.page);
   await login.user.fill('09120000002');
@@ -59,7 +55,9 @@ it('the "done" key of the password field signs in', async () => {
   expect((await app.store()).role).toBe('customer');
 });
 
-it('after too many wrong passwords the service asks to wait, and that sentence shows under the fields', async () => {
+test('after too many wrong passwords the service asks to wait, and that sentence shows under the fields', async ({
+  app,
+}) => {
   // An account no other journey here signs in with: it stays locked for the rest of the file.
   await app.open();
   const login = new LoginScreen(app.page);
@@ -70,8 +68,6 @@ it('after too many wrong passwords the service asks to wait, and that sentence s
   };
   for (let i = 0; i < 5; i++) await attempt('wrong');
   await attempt('demo');
-  await expect
-    .poll(() => login.error.textContent())
-    .toBe('ورودهای ناموفق زیاد شد؛ ۵ دقیقه دیگر دوباره تلاش کنید.');
+  await expect(login.error).toHaveText('ورودهای ناموفق زیاد شد؛ ۵ دقیقه دیگر دوباره تلاش کنید.');
   expect(await app.store()).toEqual({});
 });

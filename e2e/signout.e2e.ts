@@ -1,14 +1,13 @@
-import { expect, it } from 'vitest';
-import { withApp } from './harness.ts';
+import { expect, test } from './harness.ts';
 import { LoginScreen } from './pages/LoginScreen.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 
-const app = withApp();
-
-it('sign-out asks first: "ماندن" keeps the user in, "خروج" returns to sign-in with an empty store', async () => {
+test('sign-out asks first: "ماندن" keeps the user in, "خروج" returns to sign-in with an empty store', async ({
+  app,
+}) => {
   const shell = await app.signIn('operator');
   const settings = await new SettingsScreen(app.page).open();
-  expect(await settings.version.textContent()).toBe('زاروین · نسخهٔ ۱.۰.۰');
+  await expect(settings.version).toHaveText('زاروین · نسخهٔ ۱.۰.۰');
 
   await settings.signOut.click();
   await settings.dialog.waitFor();

@@ -1,10 +1,9 @@
-import { expect, it } from 'vitest';
-import { withApp } from './harness.ts';
+import { expect, test } from './harness.ts';
 import { ShellScreen } from './pages/ShellScreen.ts';
 
-const app = withApp();
-
-it('an expired session without a device is signed out at start, leaving the store empty', async () => {
+test('an expired session without a device is signed out at start, leaving the store empty', async ({
+  app,
+}) => {
   const values = await app.sessionValues('operator');
   delete values.refresh_token;
   await app.seedStore({ ...values, expires_at: String(Math.floor(Date.now() / 1000) - 60) });
@@ -16,7 +15,7 @@ it('an expired session without a device is signed out at start, leaving the stor
   expect(app.requests()).toEqual([]);
 });
 
-it('an expired session with a device opens the shell straight away', async () => {
+test('an expired session with a device opens the shell straight away', async ({ app }) => {
   const values = await app.sessionValues('resident');
   await app.seedStore({ ...values, expires_at: String(Math.floor(Date.now() / 1000) - 60) });
   await app.open();

@@ -1,18 +1,15 @@
 // A loudspeaker already in use: the operator's press is refused with the service's own sentence,
 // in the danger colour, and a press once it is free goes on air.
-import { expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BUSY_MESSAGE } from '../demo/ptt.ts';
 import { signInOverHttp } from './demoSignIn.ts';
-import { withApp } from './harness.ts';
+import { expect, test, type App } from './harness.ts';
 import { liveText, TalkControl } from './pages/TalkControl.ts';
-
-const app = withApp();
 
 const danger = 'rgb(248, 113, 113)';
 
 /** Another operator's phone, talking (quietly, a chunk every 20 ms): it holds the loudspeaker until `done`. */
-async function otherTalk(): Promise<{ done(): Promise<void> }> {
+async function otherTalk(app: App): Promise<{ done(): Promise<void> }> {
   const { origin, token } = await signInOverHttp(app.demo.signinOrigin, 'operator');
   const socket = new WebSocket(`${origin.replace('http://', 'ws://')}/api/v1/mobile/ptt`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -35,8 +32,10 @@ async function otherTalk(): Promise<{ done(): Promise<void> }> {
   };
 }
 
-it('a press while another talk holds the loudspeaker shows the busy sentence in red, and a later press goes on air', async () => {
-  const other = await otherTalk();
+test('a press while another talk holds the loudspeaker shows the busy sentence in red, and a later press goes on air', async ({
+  app,
+}) => {
+  const other = await otherTalk(app);
   await app.signIn('operator');
   const talk = new TalkControl(app.page);
   await talk.button.waitFor();

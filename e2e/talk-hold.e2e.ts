@@ -1,13 +1,10 @@
 // Push-to-talk from the operator's phone to the gate loudspeaker, with Chromium's fake microphone:
 // what the operator sees while holding the button, and what the complex keeps of it.
 import { readFile } from 'node:fs/promises';
-import { expect, it } from 'vitest';
+import type { Locator } from '@playwright/test';
 import type { TalkRecord } from '../demo/ptt.ts';
-import type { Locator } from 'playwright-core';
-import { withApp, type App } from './harness.ts';
+import { expect, test, type App } from './harness.ts';
 import { idleHint, liveText, TalkControl } from './pages/TalkControl.ts';
-
-const app = withApp();
 
 const red = 'rgb(239, 68, 68)';
 const muted = 'rgb(157, 170, 194)';
@@ -47,7 +44,7 @@ async function readWav(path: string): Promise<Wav> {
 }
 
 /** The n-th talk the demo kept, once it has ended and its file is complete. */
-async function keptTalk(n: number): Promise<{ talk: TalkRecord; wav: Wav }> {
+async function keptTalk(app: App, n: number): Promise<{ talk: TalkRecord; wav: Wav }> {
   let talk: TalkRecord | undefined;
   await expect
     .poll(async () => {
@@ -85,8 +82,8 @@ async function holdAndSpeak(talk: TalkControl, below: Locator): Promise<number> 
   return (span.liftedAt - span.liveAt) / 1000;
 }
 
-async function expectKept(n: number, heldSeconds: number): Promise<void> {
-  const { talk, wav } = await keptTalk(n);
+async function expectKept(app: App, n: number, heldSeconds: number): Promise<void> {
+  const { talk, wav } = await keptTalk(app, n);
   expect(talk.username).toBe('operator');
   expect(talk.formatErrors).toBe(0);
   expect(wav).toMatchObject({
@@ -112,7 +109,9 @@ async function signedInHome(current: App): Promise<TalkControl> {
   return talk;
 }
 
-it('holding the button on the home page goes on air, counts the seconds and keeps a WAV of the time held', async () => {
+test('holding the button on the home page goes on air, counts the seconds and keeps a WAV of the time held', async ({
+  app,
+}) => {
   const talk = await signedInHome(app);
   expect(await talk.status.textContent()).toBe(idleHint);
   expect(await talk.statusColor()).toBe(muted);
@@ -120,10 +119,12 @@ it('holding the button on the home page goes on air, counts the seconds and keep
 
   const held = await holdAndSpeak(talk, app.page.getByRole('heading', { name: 'امروز', exact: true }));
   await talk.note.waitFor();
-  await expectKept(0, held);
+  await expectKept(app, 0, held);
 });
 
-it('an alert of wrong parking has the talk button under its caption, and the talk is kept the same way', async () => {
+test('an alert of wrong parking has the talk button under its caption, and the talk is kept the same way', async ({
+  app,
+}) => {
   app.control.addAlert({ kind: 'no_parking', title: 'خودرو در محل ممنوع', image: true });
   await signedInHome(app);
   await app.page.getByRole('button', { name: /خودرو در محل ممنوع/ }).click();
@@ -132,5 +133,5 @@ it('an alert of wrong parking has the talk button under its caption, and the tal
   const before = app.demo.ptt.talks().length;
 
   const held = await holdAndSpeak(talk, app.page.getByRole('heading', { name: 'تصویر زنده', exact: true }));
-  await expectKept(before, held);
+  await expectKept(app, before, held);
 });

@@ -1,34 +1,35 @@
-import { expect, it } from 'vitest';
-import { withApp } from './harness.ts';
+import { expect, test, type App } from './harness.ts';
 import { OperatorAlertScreen } from './pages/OperatorAlertScreen.ts';
 import { OperatorAlertsScreen } from './pages/OperatorAlertsScreen.ts';
 import { OperatorHomeScreen } from './pages/OperatorHomeScreen.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 import { smallTouchTargets, type TouchTarget } from './touchTargets.ts';
 
-const app = withApp();
-
 /** What falls short on each screen visited, by the screen's name; empty when all is well. */
 class Audit {
   readonly short: Record<string, TouchTarget[]> = {};
 
+  constructor(private readonly _app: App) {}
+
   async screen(name: string): Promise<void> {
     // Let entrance animations and ripples end: a control is measured where it comes to rest.
-    await app.page.waitForTimeout(400);
-    const found = await smallTouchTargets(app.page);
+    await this._app.page.waitForTimeout(400);
+    const found = await smallTouchTargets(this._app.page);
     if (found.length > 0) this.short[name] = found;
   }
 }
 
-it('every control of the sign-in screen is at least 48 by 48 to the touch', async () => {
-  const audit = new Audit();
+test('every control of the sign-in screen is at least 48 by 48 to the touch', async ({ app }) => {
+  const audit = new Audit(app);
   await app.open();
   await audit.screen('sign-in');
   expect(audit.short).toEqual({});
 });
 
-it("every control of the operator's pages, pages opened over them and their questions is at least 48 by 48 to the touch", async () => {
-  const audit = new Audit();
+test("every control of the operator's pages, pages opened over them and their questions is at least 48 by 48 to the touch", async ({
+  app,
+}) => {
+  const audit = new Audit(app);
   const shell = await app.signIn('operator');
   const home = await new OperatorHomeScreen(app.page).loaded();
   await home.cameraChips.nth(1).waitFor();
@@ -60,8 +61,10 @@ it("every control of the operator's pages, pages opened over them and their ques
   expect(audit.short).toEqual({});
 });
 
-it("every control of the resident's pages and of a failed load's view is at least 48 by 48 to the touch", async () => {
-  const audit = new Audit();
+test("every control of the resident's pages and of a failed load's view is at least 48 by 48 to the touch", async ({
+  app,
+}) => {
+  const audit = new Audit(app);
   app.control.addFault({
     target: 'complex',
     path: '/api/v1/mobile/me',

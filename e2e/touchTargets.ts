@@ -3,7 +3,7 @@
 // the control (a hit area drawn around a smaller control counts; a neighbour lying over it does
 // not), and at the corners of the square the touch must cover. Edges of the screen end the
 // measurement, as a finger there still lands on the control.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 export interface TouchTarget {
   /** The control's role and accessible name, enough to find it again. */

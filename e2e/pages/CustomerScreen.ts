@@ -1,12 +1,13 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { commonTexts, customerTexts } from '../../src/texts.ts';
 import { pullDown } from '../gestures.ts';
 import { ShellScreen, startsWith } from './ShellScreen.ts';
+import { iconName } from './icons.ts';
 
 export interface PassageShown {
   title: string;
   time: string;
-  /** The Material icon's name, as MUI marks it ("CheckCircleRoundedIcon"). */
+  /** The Material icon drawn, by MUI's name for it ("CheckCircleRoundedIcon"). */
   icon: string | null;
 }
 
@@ -57,8 +58,9 @@ export class CustomerScreen {
   async rows(): Promise<PassageShown[]> {
     const rows: PassageShown[] = [];
     for (const row of await this.passages.all()) {
-      const [title = '', time = ''] = await row.locator('.MuiListItemText-root > *').allTextContents();
-      rows.push({ title, time, icon: await row.locator('svg').getAttribute('data-testid') });
+      // The title and the time, each on a line of its own.
+      const [title = '', time = ''] = (await row.innerText()).split('\n').filter((line) => line !== '');
+      rows.push({ title, time, icon: await iconName(row) });
     }
     return rows;
   }
@@ -68,6 +70,6 @@ export class CustomerScreen {
    * it, so a caller waits for the refresh's requests first and then for `refreshing` to be hidden.
    */
   async pull(): Promise<void> {
-    await pullDown(this.page, this.shown.locator('.MuiCard-root').first());
+    await pullDown(this.page, this.plate);
   }
 }

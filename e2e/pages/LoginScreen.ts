@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { signInTexts } from '../../src/texts.ts';
 
 /** The sign-in screen. */

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from '@playwright/test';
 
 /** A notification as the service worker's registration lists it. */
 export interface Shown {

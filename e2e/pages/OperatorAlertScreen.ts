@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { alertDetailTexts, commonTexts } from '../../src/texts.ts';
 import { CameraPanel } from './OperatorHomeScreen.ts';
 

@@ -1,12 +1,13 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { alertsTexts, commonTexts, shellTexts } from '../../src/texts.ts';
 import { pullDown } from '../gestures.ts';
+import { iconName } from './icons.ts';
 import { ShellScreen } from './ShellScreen.ts';
 
 export interface AlertRowShown {
   title: string;
   time: string;
-  /** The kind's icon, as MUI names it ("LocalParkingRoundedIcon"). */
+  /** The kind's icon, by MUI's name for it ("LocalParkingRoundedIcon"). */
   icon: string | null;
   picture: boolean;
 }
@@ -60,10 +61,9 @@ export class OperatorAlertsScreen {
     const rows: AlertRowShown[] = [];
     for (const row of await this.rows.all()) {
       const [title = '', time = ''] = await row.locator('p').allInnerTexts();
-      const icons = await row
-        .locator('svg')
-        .evaluateAll((svgs) => svgs.map((svg) => svg.getAttribute('data-testid')));
-      rows.push({ title, time, icon: icons[0] ?? null, picture: icons.includes('ImageOutlinedIcon') });
+      // The picture marker is labelled, though hidden from screen readers as the row reads out.
+      const picture = (await row.locator('svg[aria-label="دارای تصویر"]').count()) > 0;
+      rows.push({ title, time, icon: await iconName(row), picture });
     }
     return rows;
   }

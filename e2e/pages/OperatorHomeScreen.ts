@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { cameraTexts, commonTexts, homeTexts } from '../../src/texts.ts';
 import { pullDown } from '../gestures.ts';
 import { ShellScreen, startsWith } from './ShellScreen.ts';
@@ -54,7 +54,6 @@ export class OperatorHomeScreen {
   readonly cameraChips: Locator;
   readonly openGate: Locator;
   readonly closeGate: Locator;
-  readonly counters: Locator;
   readonly latestAlerts: Locator;
   readonly allAlerts: Locator;
   readonly noAlerts: Locator;
@@ -71,7 +70,6 @@ export class OperatorHomeScreen {
     this.cameraChips = this.shown.getByRole('group', { name: homeTexts.cameras }).getByRole('button');
     this.openGate = this.shown.getByRole('button', { name: commonTexts.openGate });
     this.closeGate = this.shown.getByRole('button', { name: homeTexts.closeGate });
-    this.counters = this.section(homeTexts.today).locator('.MuiCard-root');
     const latest = this.section(homeTexts.latestAlerts);
     this.latestAlerts = latest.getByRole('listitem').getByRole('button');
     this.allAlerts = latest.getByRole('button', { name: commonTexts.all, exact: true });
@@ -101,13 +99,12 @@ export class OperatorHomeScreen {
       .getByRole('button', { name, exact: true });
   }
 
-  /** The counters as shown: value then label, one per tile. */
+  /** The counters as shown, one per tile: each tile's value, then its label. */
   async counterTexts(): Promise<{ value: string; label: string }[]> {
+    const lines = await this.section(homeTexts.today).locator('p').allInnerTexts();
     const tiles: { value: string; label: string }[] = [];
-    for (const tile of await this.counters.all()) {
-      const [value = '', label = ''] = await tile.locator('p').allInnerTexts();
-      tiles.push({ value, label });
-    }
+    for (let i = 0; i + 1 < lines.length; i += 2)
+      tiles.push({ value: lines[i] ?? '', label: lines[i + 1] ?? '' });
     return tiles;
   }
 

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { panelTexts } from '../../src/texts.ts';
 import { ShellScreen } from './ShellScreen.ts';
 

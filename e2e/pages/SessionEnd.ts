@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { commonTexts, serviceTexts } from '../../src/texts.ts';
 
 /** What every place that tells of the session's end shows: the sentence and its one action. */

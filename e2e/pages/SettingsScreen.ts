@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { commonTexts, settingsTexts, shellTexts } from '../../src/texts.ts';
 import { ShellScreen, startsWith } from './ShellScreen.ts';
 

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 import { commonTexts } from '../../src/texts.ts';
 
 /** Matches a text that begins with `start`, taken as it is. */

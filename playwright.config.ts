@@ -1,0 +1,27 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, findChromium, phone } from './e2e/browser.ts';
+
+// The browser journeys. Debian's Chromium is driven where it is installed: Playwright never
+// downloads a browser of its own here. Journey files run one at a time, each with its own demo
+// complex; several browsers at once on a machine others share made the timing of talk and camera
+// journeys unreliable.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/globalSetup.ts',
+  outputDir: 'test-results',
+  workers: 1,
+  retries: 0,
+  forbidOnly: true,
+  timeout: 60_000,
+  // Time enough for what a page shows next on a busy machine.
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    ...phone,
+    // Without a Chromium the global set-up stops the run with a line that says how to get one; the
+    // configuration itself must load anyway, for the tools that read it.
+    launchOptions: { executablePath: findChromium() ?? 'chromium', args: chromiumArgs },
+    screenshot: 'only-on-failure',
+  },
+});
