@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { talkProtocol } from '../src/platform/socket.ts';
 import { SAMPLE_RATE, WavWriter } from './wav.ts';
 
 export interface PttFaults {
@@ -48,7 +49,6 @@ export interface PttService {
   close(): Promise<void>;
 }
 
-export const PTT_PROTOCOL = 'zarvin-ptt';
 const BEARER_OFFER = 'bearer.';
 export const BUSY_MESSAGE = 'بلندگو الان در حال استفاده است؛ کمی بعد دوباره تلاش کنید.';
 const STORAGE_MESSAGE = 'بلندگو در دسترس نیست.';
@@ -84,7 +84,7 @@ export function createPtt(options: PttOptions): PttService {
     noServer: true,
     // The browser offers the fixed name beside its "bearer." entry and needs one of its offers back;
     // the token entry is never echoed.
-    handleProtocols: (protocols) => (protocols.has(PTT_PROTOCOL) ? PTT_PROTOCOL : false),
+    handleProtocols: (protocols) => (protocols.has(talkProtocol) ? talkProtocol : false),
   });
   let records: TalkRecord[] = [];
   // Finished talks' files, oldest first, those of earlier runs included: what `keepTalks` counts.

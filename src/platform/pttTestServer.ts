@@ -4,6 +4,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { talkProtocol, type SocketHandlers } from './socket.ts';
 
 export type Handshake = 'accept' | 'refuse' | 'hold';
 
@@ -67,7 +68,7 @@ export class PttServer {
   sendReady = true;
   private readonly _wss = new WebSocketServer({
     noServer: true,
-    handleProtocols: (offered) => (offered.has('zarvin-ptt') ? 'zarvin-ptt' : false),
+    handleProtocols: (offered) => (offered.has(talkProtocol) ? talkProtocol : false),
   });
   private readonly _raw = new Set<Duplex>();
 
@@ -143,4 +144,21 @@ export async function until(condition: () => boolean, what = 'the condition', bo
     if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+}
+
+/** One turn of the event loop, after which what a socket reported in this one has been handled. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Talk socket listeners that write down what they hear, in order. */
+export function recorder(): SocketHandlers & { heard: string[] } {
+  const heard: string[] = [];
+  return {
+    heard,
+    onMessage: (data) =>
+      heard.push(typeof data === 'string' ? `text ${data}` : `bytes ${[...data].join(',')}`),
+    onClose: () => heard.push('close'),
+    onError: () => heard.push('error'),
+  };
 }

@@ -1,91 +1,10 @@
-import type { PluginListenerHandle } from '@capacitor/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { androidSocketOpener, type SocketEvent, type ZarvinSocketPlugin } from './socket.android.ts';
-import { SocketError, type SocketHandlers } from './socket.ts';
-import { PttServer, until } from './pttTestServer.ts';
-
-type Listener = (event: unknown) => void;
-
-/** The plugin's listener registry, as Capacitor keeps it; records every call made to the plugin. */
-abstract class StandIn implements ZarvinSocketPlugin {
-  readonly calls: string[] = [];
-  protected listeners: Listener[] = [];
-
-  abstract socketOpen(options: { url: string; bearer: string; timeoutMs: number }): Promise<{ id: number }>;
-  abstract socketSend(options: { id: number; text?: string; binary?: string }): Promise<void>;
-  abstract socketClose(options: { id: number }): Promise<void>;
-
-  addListener(_event: 'socket', listener: Listener): Promise<PluginListenerHandle> {
-    this.calls.push('addListener');
-    this.listeners.push(listener);
-    return Promise.resolve({ remove: () => Promise.resolve() });
-  }
-
-  emit(event: unknown): void {
-    for (const listener of this.listeners) listener(event);
-  }
-}
-
-/**
- * Stands in for the Java side on the `ws` package, as TalkSockets behaves: the id at once, then
- * open, text, binary in base64, error with only the status, and one closed at the end.
- */
-class WsPlugin extends StandIn {
-  private lastId = 0;
-  private readonly sockets = new Map<number, { ws: WebSocket; opened: boolean }>();
-
-  socketOpen({ url, bearer }: { url: string; bearer: string; timeoutMs: number }) {
-    this.calls.push(`socketOpen ${url}`);
-    const id = ++this.lastId;
-    const ws = new WebSocket(url, { headers: { Authorization: `Bearer ${bearer}` } });
-    const entry = { ws, opened: false };
-    this.sockets.set(id, entry);
-    let ended = false;
-    const end = (error?: string) => {
-      if (ended) return;
-      ended = true;
-      this.sockets.delete(id);
-      if (error !== undefined) this.emit({ id, type: 'error', data: error });
-      this.emit({ id, type: 'closed' });
-    };
-    ws.on('open', () => {
-      entry.opened = true;
-      this.emit({ id, type: 'open' });
-    });
-    ws.on('message', (data, isBinary) => {
-      const bytes = Buffer.from(data as Buffer);
-      this.emit(
-        isBinary
-          ? { id, type: 'binary', data: bytes.toString('base64') }
-          : { id, type: 'text', data: bytes.toString('utf8') },
-      );
-    });
-    ws.on('unexpected-response', (_request, response) => {
-      ws.terminate();
-      end(`HTTP ${response.statusCode}`);
-    });
-    ws.on('error', (error) => end(error.name));
-    ws.on('close', () => end());
-    return Promise.resolve({ id });
-  }
-
-  socketSend({ id, text, binary }: { id: number; text?: string; binary?: string }) {
-    this.calls.push(`socketSend ${id}`);
-    const entry = this.sockets.get(id);
-    if (entry === undefined || !entry.opened) return Promise.reject(new Error('closed'));
-    entry.ws.send(text ?? Buffer.from(binary ?? '', 'base64'), { binary: text === undefined });
-    return Promise.resolve();
-  }
-
-  socketClose({ id }: { id: number }) {
-    this.calls.push(`socketClose ${id}`);
-    const entry = this.sockets.get(id);
-    if (entry?.opened) entry.ws.close(1000);
-    else entry?.ws.terminate();
-    return Promise.resolve();
-  }
-}
+// The Android talk socket over plugins scripted by hand, for the orders of events a real connection
+// seldom shows; its run over a real connection is in socket.contract.test.ts.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StandIn } from './socket.android.fixture.ts';
+import { androidSocketOpener, type SocketEvent } from './socket.android.ts';
+import { SocketError } from './socket.ts';
+import { recorder, settle } from './pttTestServer.ts';
 
 /** A plugin whose answers and events the test gives by hand. */
 class ScriptedPlugin extends StandIn {
@@ -113,122 +32,19 @@ class ScriptedPlugin extends StandIn {
 
 /** A plugin whose answers to socketSend wait until the test releases them, oldest first. */
 class SlowBridgePlugin extends ScriptedPlugin {
-  private readonly held: (() => void)[] = [];
+  private readonly _held: (() => void)[] = [];
 
   override socketSend(options: { id: number; text?: string; binary?: string }) {
     this.calls.push(`socketSend ${options.text ?? 'binary'}`);
-    return new Promise<void>((resolve) => this.held.push(resolve));
+    return new Promise<void>((resolve) => this._held.push(resolve));
   }
 
   answerSends(count: number): void {
-    for (const release of this.held.splice(0, count)) release();
+    for (const release of this._held.splice(0, count)) release();
   }
 }
 
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Listeners that write down what they hear. */
-function recorder(): SocketHandlers & { heard: string[] } {
-  const heard: string[] = [];
-  return {
-    heard,
-    onMessage: (data) =>
-      heard.push(typeof data === 'string' ? `text ${data}` : `bytes ${[...data].join(',')}`),
-    onClose: () => heard.push('close'),
-    onError: () => heard.push('error'),
-  };
-}
-
 const token = 'secret-token';
-
-describe('the Android talk socket over a real connection', () => {
-  let server: PttServer;
-  let plugin: WsPlugin;
-
-  beforeEach(async () => {
-    server = await PttServer.start();
-    server.sendReady = false;
-    plugin = new WsPlugin();
-  });
-
-  afterEach(async () => {
-    vi.useRealTimers();
-    await server.close();
-  });
-
-  const url = () => `${server.origin.replace('http://', 'ws://')}/api/v1/mobile/ptt`;
-  const open = (timeoutMs = 5000) => androidSocketOpener(plugin)(url(), { bearer: token, timeoutMs });
-
-  it('sends the Authorization header, exchanges text and binary, and closes', async () => {
-    const socket = await open();
-    const upgrade = await server.upgrade(0);
-    expect(upgrade.headers.authorization).toBe(`Bearer ${token}`);
-    expect(upgrade.headers['sec-websocket-protocol']).toBeUndefined();
-    expect(upgrade.url).toBe('/api/v1/mobile/ptt');
-
-    const peer = await server.peer(0);
-    const heard = recorder();
-    socket.listen(heard);
-    expect(socket.isOpen).toBe(true);
-    socket.send('{"type":"stop"}');
-    socket.send(new Uint8Array([0, 1, 255, 128]));
-    await until(() => peer.received.length === 2, 'two messages');
-    expect(peer.received).toEqual(['{"type":"stop"}', new Uint8Array([0, 1, 255, 128])]);
-
-    peer.send({ type: 'ready' });
-    peer.send(new Uint8Array([7, 8]));
-    await until(() => heard.heard.length === 2, 'two messages back');
-    expect(heard.heard).toEqual(['text {"type":"ready"}', 'bytes 7,8']);
-
-    socket.close();
-    expect(socket.isOpen).toBe(false);
-    expect(() => socket.send('late')).toThrow(SocketError);
-    await peer.closed;
-    await until(() => heard.heard.includes('close'), 'the close');
-  });
-
-  it('rejects a refused handshake with its own sentence', async () => {
-    server.handshake = 'refuse';
-    const error: unknown = await open().catch((e: unknown) => e);
-    expect(error).toMatchObject({ kind: 'failed' });
-    expect(String(error)).not.toContain(token);
-  });
-
-  it('gives up at its time-out and lets go of the connection the handshake was on', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.handshake = 'hold';
-    let outcome = 'pending';
-    open(1000).then(
-      () => (outcome = 'opened'),
-      (error: unknown) => (outcome = error instanceof SocketError ? error.kind : 'other'),
-    );
-    const upgrade = await server.upgrade(0);
-    vi.advanceTimersByTime(999);
-    await settle();
-    expect(outcome).toBe('pending');
-
-    vi.advanceTimersByTime(1);
-    await until(() => outcome !== 'pending', 'the outcome');
-    expect(outcome).toBe('timeout');
-    await upgrade.gone;
-    expect(plugin.calls).toContain('socketClose 1');
-  });
-
-  it('keeps what the service says at once after the handshake for the first listener', async () => {
-    server.sendReady = true;
-    const socket = await open();
-    const peer = await server.peer(0);
-    peer.close();
-    await peer.closed;
-    await settle();
-    const heard = recorder();
-    socket.listen(heard);
-    await until(() => heard.heard.length === 2, 'the held messages');
-    expect(heard.heard).toEqual(['text {"type":"ready"}', 'close']);
-  });
-});
 
 describe('the Android talk socket and the order of what the plugin reports', () => {
   afterEach(() => {

@@ -2,9 +2,7 @@
 // handshake, so the token travels in the one other field a browser lets it set, the subprotocol
 // list: a fixed protocol name and "bearer." followed by the token in base64url. The token never
 // goes into the address, and nothing this transport reports quotes it.
-import { openOver, SocketError, type SocketOpener } from './socket.ts';
-
-export const talkProtocol = 'zarvin-ptt';
+import { openOver, SocketError, talkProtocol, type SocketOpener } from './socket.ts';
 
 function base64url(text: string): string {
   let binary = '';

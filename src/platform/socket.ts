@@ -8,6 +8,12 @@
 // closes, every listener hears of it, even one that starts listening afterwards.
 import { Listeners } from '../listeners.ts';
 
+/**
+ * The subprotocol the complex's talk socket answers with, for a browser's handshake that offers it
+ * beside the bearer token (socket.browser.ts).
+ */
+export const talkProtocol = 'zarvin-ptt';
+
 export interface SocketHandlers {
   onMessage(data: string | Uint8Array): void;
   onClose(): void;
