@@ -4,6 +4,7 @@
 // as an event with `error`. A rejected call keeps the plugin's `code` and `message`.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { NativeError, type MicListener, type NativeHost, type NativeMethod } from '../host_bridge.ts';
+import { bytesOfBase64 } from './base64.ts';
 
 interface MicEvent {
   chunk?: string;
@@ -29,13 +30,6 @@ function asNativeError(error: unknown): NativeError {
   return new NativeError('failed');
 }
 
-function bytesOf(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 export class AndroidHost implements NativeHost {
   constructor(
     private readonly plugin: ZarvinNativePlugin = registerPlugin<ZarvinNativePlugin>('ZarvinNative'),
@@ -55,7 +49,7 @@ export class AndroidHost implements NativeHost {
     const handle = this.plugin.addListener('mic', (event) => {
       if (!active) return;
       if (event.error !== undefined) listener.onError(asNativeError(event.error));
-      else if (typeof event.chunk === 'string') listener.onEvent(bytesOf(event.chunk));
+      else if (typeof event.chunk === 'string') listener.onEvent(bytesOfBase64(event.chunk));
     });
     // Recording starts only once the listener is in place, so the first chunk is not lost.
     void handle

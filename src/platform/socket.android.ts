@@ -6,6 +6,7 @@
 // `{ dropped: true }`, and the 'closed' event's data is the number of chunks dropped. What this side
 // still holds unsent (`bufferedAmount`) is what it has handed the plugin without an answer yet.
 import type { PluginListenerHandle } from '@capacitor/core';
+import { base64Of, bytesOfBase64 } from './base64.ts';
 import { openOver, SocketError, type SocketOpener, type WireEvents } from './socket.ts';
 
 export type SocketEventType = 'open' | 'text' | 'binary' | 'error' | 'closed';
@@ -30,19 +31,6 @@ function readEvent(raw: unknown): SocketEvent | null {
   const { id, type, data } = raw as Record<string, unknown>;
   if (typeof id !== 'number' || typeof type !== 'string' || !eventTypes.includes(type)) return null;
   return { id, type: type as SocketEventType, ...(typeof data === 'string' ? { data } : {}) };
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function bytesOf(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** The opener over one plugin proxy; one 'socket' listener serves every socket it opens. */
@@ -79,7 +67,7 @@ export function androidSocketOpener(plugin: ZarvinSocketPlugin): SocketOpener {
             if (event.data !== undefined) events.message(event.data);
             break;
           case 'binary':
-            if (event.data !== undefined) events.message(bytesOf(event.data));
+            if (event.data !== undefined) events.message(bytesOfBase64(event.data));
             break;
           case 'error':
             // The plugin reports only a status or the kind of failure, never the handshake.

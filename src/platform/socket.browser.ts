@@ -2,17 +2,12 @@
 // handshake, so the token travels in the one other field a browser lets it set, the subprotocol
 // list: a fixed protocol name and "bearer." followed by the token in base64url. The token never
 // goes into the address, and nothing this transport reports quotes it.
+import { base64UrlOf } from './base64.ts';
 import { openOver, SocketError, talkProtocol, type SocketOpener } from './socket.ts';
-
-function base64url(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
 
 /** The subprotocols offered in the handshake, carrying the bearer token. */
 export function bearerOffer(token: string): [string, string] {
-  return [talkProtocol, `bearer.${base64url(token)}`];
+  return [talkProtocol, `bearer.${base64UrlOf(new TextEncoder().encode(token))}`];
 }
 
 export const browserSocketOpener: SocketOpener = (url, { bearer, timeoutMs }) =>
