@@ -1,3 +1,4 @@
+import { palette } from '../src/ui/theme.ts';
 import { expect, test } from './harness.ts';
 import { ShellScreen } from './pages/ShellScreen.ts';
 
@@ -23,7 +24,7 @@ test('names a manifest with the name, the colours and icons that load', async ({
     display: 'standalone',
     dir: 'rtl',
     lang: 'fa',
-    background_color: '#0B1220',
+    background_color: palette.page,
   });
   for (const icon of manifest.icons) {
     const reply = await fetch(new URL(icon.src, app.url));

@@ -3,10 +3,12 @@
 import WebSocket from 'ws';
 import { BUSY_MESSAGE } from '../demo/ptt.ts';
 import { signInOverHttp } from './demoSignIn.ts';
+import { drawn } from '../src/testing/colours.ts';
+import { palette } from '../src/ui/theme.ts';
 import { expect, test, type App } from './harness.ts';
 import { liveText, TalkControl } from './pages/TalkControl.ts';
 
-const danger = 'rgb(248, 113, 113)';
+const danger = drawn(palette.danger);
 
 /** Another operator's phone, talking (quietly, a chunk every 20 ms): it holds the loudspeaker until `done`. */
 async function otherTalk(app: App): Promise<{ done(): Promise<void> }> {

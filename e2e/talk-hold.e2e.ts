@@ -3,11 +3,13 @@
 import { readFile } from 'node:fs/promises';
 import type { Locator } from '@playwright/test';
 import type { TalkRecord } from '../demo/ptt.ts';
+import { drawn } from '../src/testing/colours.ts';
+import { palette } from '../src/ui/theme.ts';
 import { expect, test, type App } from './harness.ts';
 import { idleHint, liveText, TalkControl } from './pages/TalkControl.ts';
 
-const red = 'rgb(239, 68, 68)';
-const muted = 'rgb(157, 170, 194)';
+const red = drawn(palette.live);
+const muted = drawn(palette.muted);
 
 interface Wav {
   audioFormat: number;

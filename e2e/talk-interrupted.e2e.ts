@@ -1,11 +1,13 @@
 // Push-to-talk when something other than the finger's lift ends it: the page under the finger
 // closes, the link to the loudspeaker goes, or the finger turns out to be scrolling the page.
+import { drawn } from '../src/testing/colours.ts';
+import { palette } from '../src/ui/theme.ts';
 import { expect, test, type App } from './harness.ts';
 import { OperatorAlertScreen } from './pages/OperatorAlertScreen.ts';
 import { OperatorHomeScreen } from './pages/OperatorHomeScreen.ts';
 import { idleHint, linkLost, liveText, TalkControl } from './pages/TalkControl.ts';
 
-const danger = 'rgb(248, 113, 113)';
+const danger = drawn(palette.danger);
 
 /** The bytes of audio the loudspeaker has kept of its n-th talk, and whether that talk has ended. */
 function heard(app: App, n: number): { bytes: number; ended: boolean } {

@@ -2,9 +2,7 @@
 // of the shell's bottom bar. In a browser the closest thing is the theme colour the browser paints
 // its own bars with.
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
-
-export const navigationBarColor = '#131C2E';
-export const pageBackground = '#0B1220';
+import { palette } from '../ui/theme.ts';
 
 export async function styleSystemBars(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
@@ -19,5 +17,5 @@ export async function styleSystemBars(): Promise<void> {
     meta.name = 'theme-color';
     document.head.append(meta);
   }
-  meta.content = pageBackground;
+  meta.content = palette.page;
 }

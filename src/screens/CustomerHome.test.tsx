@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Session } from '../session.ts';
+import { drawn } from '../testing/colours.ts';
 import { signedInAt } from '../testing/signedIn.ts';
 import { ScriptedServer, gate, data } from '../testing/scriptedServer.ts';
 import type { Gate, Handler } from '../testing/scriptedServer.ts';
@@ -48,8 +49,6 @@ const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 const openButton = () => screen.findByRole('button', { name: 'باز کردن درب' });
 /** The colour an element is drawn in, as the browser gives it: "rgb(r, g, b)". */
 const colourOf = (element: Element) => getComputedStyle(element).color;
-const rgb = (hex: string) =>
-  `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 beforeAll(async () => {
   server = await ScriptedServer.start();
@@ -95,9 +94,9 @@ describe('CustomerHome', () => {
     ]);
     const [granted, refused] = rows.map((row) => row.querySelector('svg')!);
     expect(granted?.getAttribute('data-testid')).toBe('CheckCircleRoundedIcon');
-    expect(colourOf(granted!)).toBe(rgb(palette.good));
+    expect(colourOf(granted!)).toBe(drawn(palette.good));
     expect(refused?.getAttribute('data-testid')).toBe('BlockRoundedIcon');
-    expect(colourOf(refused!)).toBe(rgb(palette.danger));
+    expect(colourOf(refused!)).toBe(drawn(palette.danger));
 
     await userEvent.click(button);
     expect(await screen.findByText('درب باز شد.')).toBeTruthy();
@@ -123,7 +122,7 @@ describe('CustomerHome', () => {
     const button = (await openButton()) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     const note = screen.getByText('حساب شما هنوز توسط مدیر مجموعه تأیید نشده است.');
-    expect(colourOf(note)).toBe(rgb(palette.accent));
+    expect(colourOf(note)).toBe(drawn(palette.accent));
     expect(screen.queryByText(/^پلاک/)).toBeNull();
     expect(screen.queryByText(/^اعتبار اشتراک/)).toBeNull();
     expect(screen.getByText('هنوز ترددی ثبت نشده است.')).toBeTruthy();

@@ -6,8 +6,10 @@ import { installHost } from '../host_bridge';
 import { installOsVersion } from '../platform/device';
 import { FakeHost } from '../platform/fakeHost';
 import { setSigninHost, type Session } from '../session';
+import { drawn } from '../testing/colours';
 import { gate, ScriptedServer, type Handler } from '../testing/scriptedServer';
 import { AppFrame } from '../ui/AppFrame';
+import { palette } from '../ui/theme';
 import { signInTexts as loginTexts } from '../texts';
 import { LoginPage } from './LoginPage';
 
@@ -137,7 +139,7 @@ describe('LoginPage go', () => {
     await userEvent.type(passField(), 'bad');
     await userEvent.click(signInButton());
     await waitFor(() => expect(sentence()?.textContent).toBe('نام کاربری یا رمز عبور درست نیست.'));
-    expect(getComputedStyle(sentence()!).color).toBe('rgb(248, 113, 113)');
+    expect(getComputedStyle(sentence()!).color).toBe(drawn(palette.danger));
     expect((userField() as HTMLInputElement).value).toBe('ali');
     expect(passField().value).toBe('bad');
 

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppFrame } from './AppFrame';
+import { palette } from './theme';
 import { toast } from './toast';
 
 afterEach(cleanup);
@@ -35,7 +36,7 @@ describe('AppFrame', () => {
     );
     // The theme's font and page background reach the page.
     expect(insertedCss()).toContain('Vazirmatn');
-    expect(insertedCss()).toMatch(/background-color:#0B1220/i);
+    expect(insertedCss().toLowerCase()).toContain(`background-color:${palette.page.toLowerCase()}`);
     act(() => toast('درب باز شد.'));
     expect(screen.getByRole('alert').textContent).toBe('درب باز شد.');
   });

@@ -17,8 +17,6 @@ export interface CameraViewProps {
   cameraName: string;
 }
 
-const liveRed = '#EF4444';
-
 /** The panel of a camera that cannot be asked for pictures at all. */
 export const unavailableCamera: CameraViewState = { image: null, failed: true, stale: false };
 
@@ -109,14 +107,14 @@ function LiveBadge({ cameraName, staleSince }: { cameraName: string; staleSince:
           height: 8,
           flex: 'none',
           borderRadius: '50%',
-          backgroundColor: staleSince === null ? liveRed : palette.muted,
+          backgroundColor: staleSince === null ? palette.live : palette.muted,
         }}
       />
       <Typography
         component="span"
         sx={{
           fontSize: 12,
-          color: '#FFFFFF',
+          color: palette.onLive,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',

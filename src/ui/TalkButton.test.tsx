@@ -9,7 +9,8 @@ import { nodeSocketOpener } from '../platform/socket.node';
 import { installSocketOpener } from '../platform/socket';
 import { ShownWhen } from './pageShown';
 import { Talk, TalkState } from '../talk';
-import { appTheme } from './theme';
+import { drawn } from '../testing/colours';
+import { appTheme, palette } from './theme';
 import { talkTexts } from '../texts';
 import { TalkButton, type TalkLike } from './TalkButton';
 
@@ -79,45 +80,45 @@ describe('TalkButton drawing', () => {
     {
       state: TalkState.idle,
       message: '',
-      fill: 'rgb(242, 181, 68)',
-      glow: 'rgba(242, 181, 68, 0.25) 0px 0px 18px',
+      fill: drawn(palette.accent),
+      glow: `${drawn(palette.accent, 0.25)} 0px 0px 18px`,
       icon: 'MicRoundedIcon',
-      iconColor: 'rgb(27, 19, 0)',
+      iconColor: drawn(palette.onAccent),
       text: 'نگه دارید و صحبت کنید',
-      textColor: 'rgb(157, 170, 194)',
+      textColor: drawn(palette.muted),
       hasNote: true,
     },
     {
       state: TalkState.connecting,
       message: 'در حال اتصال به بلندگو…',
-      fill: 'rgb(180, 83, 9)',
-      glow: 'rgba(242, 181, 68, 0.25) 0px 0px 18px',
+      fill: drawn(palette.connecting),
+      glow: `${drawn(palette.accent, 0.25)} 0px 0px 18px`,
       icon: 'MicRoundedIcon',
-      iconColor: 'rgb(27, 19, 0)',
+      iconColor: drawn(palette.onAccent),
       text: 'در حال اتصال به بلندگو…',
-      textColor: 'rgb(157, 170, 194)',
+      textColor: drawn(palette.muted),
       hasNote: false,
     },
     {
       state: TalkState.live,
       message: 'روی هوا',
-      fill: 'rgb(239, 68, 68)',
-      glow: 'rgba(239, 68, 68, 0.55) 0px 0px 36px 6px',
+      fill: drawn(palette.live),
+      glow: `${drawn(palette.live, 0.55)} 0px 0px 36px 6px`,
       icon: 'GraphicEqRoundedIcon',
-      iconColor: 'rgb(255, 255, 255)',
+      iconColor: drawn(palette.onLive),
       text: 'روی هوا – ۰ ثانیه',
-      textColor: 'rgb(239, 68, 68)',
+      textColor: drawn(palette.live),
       hasNote: false,
     },
     {
       state: TalkState.error,
       message: 'بلندگو پاسخ نداد. دوباره تلاش کنید.',
-      fill: 'rgb(242, 181, 68)',
-      glow: 'rgba(242, 181, 68, 0.25) 0px 0px 18px',
+      fill: drawn(palette.accent),
+      glow: `${drawn(palette.accent, 0.25)} 0px 0px 18px`,
       icon: 'MicRoundedIcon',
-      iconColor: 'rgb(27, 19, 0)',
+      iconColor: drawn(palette.onAccent),
       text: 'بلندگو پاسخ نداد. دوباره تلاش کنید.',
-      textColor: 'rgb(248, 113, 113)',
+      textColor: drawn(palette.danger),
       hasNote: false,
     },
   ])('draws $state', ({ state, message, fill, glow, icon, iconColor, text, textColor, hasNote }) => {
@@ -176,7 +177,7 @@ describe('TalkButton live count', () => {
     talk.since = null;
     advance(500);
     expect(statusLine().textContent).toBe('روی هوا – ۰ ثانیه');
-    expect(styleOf(circle()).backgroundColor).toBe('rgb(239, 68, 68)');
+    expect(styleOf(circle()).backgroundColor).toBe(drawn(palette.live));
   });
 
   it('stops its ticker and its listening when torn down, and leaves the talk running', () => {
@@ -411,7 +412,7 @@ describe('TalkButton on a real talk', () => {
     fireEvent.pointerDown(circle(), { pointerId: 1, pointerType: 'touch' });
     fireEvent.pointerUp(circle(), { pointerId: 1, pointerType: 'touch' });
     await screen.findByText('برای صحبت، اجازهٔ میکروفون را بدهید.');
-    expect(styleOf(statusLine()).color).toBe('rgb(248, 113, 113)');
+    expect(styleOf(statusLine()).color).toBe(drawn(palette.danger));
     expect(styleOf(screen.getByText(note)).visibility).toBe('hidden');
 
     const allow = host.hold('askMic');
@@ -460,7 +461,7 @@ describe('TalkButton on a loopback loudspeaker', () => {
     draw(talk);
     fireEvent.pointerDown(circle(), { pointerId: 1, pointerType: 'touch' });
     await screen.findByText('روی هوا – ۰ ثانیه');
-    expect(styleOf(circle()).backgroundColor).toBe('rgb(239, 68, 68)');
+    expect(styleOf(circle()).backgroundColor).toBe(drawn(palette.live));
     fireEvent.pointerUp(circle(), { pointerId: 1, pointerType: 'touch' });
     expect(statusLine().textContent).toBe('نگه دارید و صحبت کنید');
     const peer = await server.peer(0);

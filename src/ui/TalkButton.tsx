@@ -2,6 +2,7 @@ import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import { faDigits } from '../jalali';
 import { TalkState, type Talk } from '../talk';
@@ -29,14 +30,14 @@ interface Looks {
   iconColor: string;
 }
 
-const goldGlow = '0 0 18px 0 rgba(242, 181, 68, 0.25)';
+const goldGlow = `0 0 18px 0 ${alpha(palette.accent, 0.25)}`;
 
 const looks: Record<TalkState, Looks> = {
   live: {
     fill: palette.live,
-    glow: '0 0 36px 6px rgba(239, 68, 68, 0.55)',
+    glow: `0 0 36px 6px ${alpha(palette.live, 0.55)}`,
     icon: GraphicEqRounded,
-    iconColor: '#FFFFFF',
+    iconColor: palette.onLive,
   },
   connecting: { fill: palette.connecting, glow: goldGlow, icon: MicRounded, iconColor: palette.onAccent },
   idle: { fill: palette.accent, glow: goldGlow, icon: MicRounded, iconColor: palette.onAccent },

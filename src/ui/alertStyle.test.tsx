@@ -6,10 +6,9 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { describe, expect, it } from 'vitest';
 import { alertColor, alertIcon } from './alertStyle';
+import { palette } from './theme';
 
-const danger = '#F87171';
-const good = '#34D399';
-const accent = '#F2B544';
+const { danger, good, accent } = palette;
 
 describe('alert styles', () => {
   it.each([

@@ -23,8 +23,10 @@ export const palette = {
   title: '#EFF3FA',
   /** The shell's bottom navigation bar. */
   shellBar: '#131C2E',
-  /** The talk button while the microphone is live. */
+  /** The talk button while the microphone is live, and a live camera's badge. */
   live: '#EF4444',
+  /** The talk button's icon while live, and a camera's badge on the picture. */
+  onLive: '#FFFFFF',
   /** The talk button while the talk is connecting. */
   connecting: '#B45309',
   /** A notice's action: a dark gold, as the notice's surface is light. */
