@@ -469,6 +469,26 @@ describe('AlertCheck against a feed of its own', () => {
       ['2', 'چهره'],
     ]);
   });
+
+  it('notifies only the alerts newer than the last one seen, whatever else a feed sends back', async () => {
+    server.route(
+      'GET',
+      '/api/v1/mobile/notify/alerts',
+      feed(10),
+      // A feed that reads "after" as "from" and lists older ones too: the one seen last, and one before it.
+      feed(12, [
+        { id: 9, kind: 'fire', title: 'قدیمی' },
+        { id: 10, kind: 'fire', title: 'دیده شده' },
+        { id: 11, kind: 'fire', title: 'تازه' },
+        { id: 12, kind: 'fire', title: 'تازه‌تر' },
+      ]),
+    );
+    store = { origin: server.origin, notify_key: 'key-1', token: 'user-token' };
+    const running = await started();
+    await tick(running);
+    expect(shown.map((n) => n.title)).toEqual(['تازه', 'تازه‌تر']);
+    expect(running.seen).toBe(12);
+  });
 });
 
 /** The browser's localStorage as far as the host uses it, for a test in Node. */

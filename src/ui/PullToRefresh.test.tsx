@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gate } from '../testing/scriptedServer';
 import { commonTexts } from '../texts';
-import { PullToRefresh, pullThreshold } from './PullToRefresh';
+import { PullToRefresh } from './PullToRefresh';
 
 afterEach(cleanup);
 
@@ -27,8 +27,10 @@ function pull(list: HTMLElement, finger: number, { lift = true } = {}): void {
 }
 
 const spinner = () => screen.queryByRole('progressbar', { name: commonTexts.refreshing });
-// The finger travels twice as far as the list comes down.
-const threshold = pullThreshold * 2;
+// How far a finger must draw the list down, in CSS pixels, for a refresh: the list comes down
+// half as far, 64 pixels, over the indicator. Written out, not taken from the component, so that
+// a changed threshold shows here: much less and a scroll that starts downwards would refresh.
+const threshold = 128;
 const far = threshold + 10;
 const short = threshold - 1;
 

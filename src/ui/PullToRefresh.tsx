@@ -25,7 +25,7 @@ export interface PullToRefreshProps {
 /** How far the finger moves for each pixel the list comes down. */
 const resistance = 2;
 /** Pulled this far (after resistance), letting go refreshes. */
-export const pullThreshold = 64;
+const pullThreshold = 64;
 const maxPull = 96;
 const indicatorSize = 40;
 

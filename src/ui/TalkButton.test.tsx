@@ -234,6 +234,47 @@ describe('TalkButton touches and keys', () => {
     expect(talk.asked).toEqual(['start', 'stop']);
   });
 
+  it.each<[string, { type: 'down' | 'up' | 'blur'; key?: string; repeat?: boolean }[], string[]]>([
+    [
+      'a key held down before the focus came, whose repeats alone reach the circle',
+      [
+        { type: 'down', key: 'Enter', repeat: true },
+        { type: 'down', key: 'Enter', repeat: true },
+        { type: 'up', key: 'Enter' },
+      ],
+      [],
+    ],
+    [
+      'a key still held after the focus left and came back',
+      [
+        { type: 'down', key: ' ' },
+        { type: 'blur' },
+        { type: 'down', key: ' ', repeat: true },
+        { type: 'up', key: ' ' },
+      ],
+      ['start', 'stop'],
+    ],
+    [
+      'a second key pressed while the first is held, the first let go first',
+      [
+        { type: 'down', key: ' ' },
+        { type: 'down', key: 'Enter' },
+        { type: 'up', key: ' ' },
+        { type: 'up', key: 'Enter' },
+      ],
+      ['start', 'stop'],
+    ],
+  ])('%s: no press that a key did not start, and none ended by another key', (_case, steps, asked) => {
+    const talk = new StandInTalk();
+    draw(talk);
+    for (const { type, key, repeat } of steps) {
+      if (type === 'blur') fireEvent.blur(circle());
+      else if (type === 'down') fireEvent.keyDown(circle(), { key, repeat: repeat === true });
+      else fireEvent.keyUp(circle(), { key });
+    }
+    expect(talk.asked).toEqual(asked);
+  });
+
   it('ends a key press when the focus leaves before the key is let go', () => {
     const talk = new StandInTalk();
     draw(talk);
