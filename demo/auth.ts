@@ -75,40 +75,40 @@ function digest(text: string): Buffer {
 /** The complex's accounts, access tokens, registered devices and one-time web-panel codes. */
 export class Auth {
   tokenLifetimeSeconds: number;
-  private readonly accounts: Account[];
-  private readonly now: () => number;
-  private readonly graceMs: number;
-  private readonly deviceIdleMs: number;
-  private readonly devicesPerAccount: number;
-  private readonly access = new Map<string, AccessToken>();
-  private readonly devicesByRefresh = new Map<string, Device>();
-  private readonly devicesByPrevious = new Map<string, Device>();
-  private readonly devicesByNotifyKey = new Map<string, Device>();
-  private readonly webCodes = new Map<string, WebCode>();
-  private nextDeviceId = 1;
-  private sweptAt: number;
-  private sweepAbove = SWEEP_AT;
+  private readonly _accounts: Account[];
+  private readonly _now: () => number;
+  private readonly _graceMs: number;
+  private readonly _deviceIdleMs: number;
+  private readonly _devicesPerAccount: number;
+  private readonly _access = new Map<string, AccessToken>();
+  private readonly _devicesByRefresh = new Map<string, Device>();
+  private readonly _devicesByPrevious = new Map<string, Device>();
+  private readonly _devicesByNotifyKey = new Map<string, Device>();
+  private readonly _webCodes = new Map<string, WebCode>();
+  private _nextDeviceId = 1;
+  private _sweptAt: number;
+  private _sweepAbove = SWEEP_AT;
   // Compared against when the account is unknown, so that a wrong user name costs the same time.
-  private readonly dummyDigest = digest(newToken());
+  private readonly _dummyDigest = digest(newToken());
 
   constructor(accounts: Account[], options: AuthOptions) {
-    this.accounts = accounts;
+    this._accounts = accounts;
     this.tokenLifetimeSeconds = options.tokenLifetimeSeconds;
-    this.now = options.now ?? (() => Date.now());
-    this.graceMs = (options.refreshGraceSeconds ?? DEFAULT_REFRESH_GRACE_S) * 1000;
-    this.deviceIdleMs = (options.deviceIdleSeconds ?? DEFAULT_DEVICE_IDLE_S) * 1000;
-    this.devicesPerAccount = options.devicesPerAccount ?? DEFAULT_DEVICES_PER_ACCOUNT;
-    this.sweptAt = this.now();
+    this._now = options.now ?? (() => Date.now());
+    this._graceMs = (options.refreshGraceSeconds ?? DEFAULT_REFRESH_GRACE_S) * 1000;
+    this._deviceIdleMs = (options.deviceIdleSeconds ?? DEFAULT_DEVICE_IDLE_S) * 1000;
+    this._devicesPerAccount = options.devicesPerAccount ?? DEFAULT_DEVICES_PER_ACCOUNT;
+    this._sweptAt = this._now();
   }
 
   account(username: string): Account | undefined {
-    return this.accounts.find((a) => a.username === username);
+    return this._accounts.find((a) => a.username === username);
   }
 
-  private find(login: string): Account | undefined {
+  private _find(login: string): Account | undefined {
     const trimmed = login.trim();
     const mobile = normaliseMobile(trimmed);
-    return this.accounts.find(
+    return this._accounts.find(
       (a) => a.username === trimmed || (a.mobile !== '' && normaliseMobile(a.mobile) === mobile),
     );
   }
@@ -118,58 +118,58 @@ export class Auth {
    * name or as the mobile number; for a name no account has, the name itself.
    */
   loginKey(login: string): string {
-    return this.find(login)?.username ?? normaliseMobile(login.trim());
+    return this._find(login)?.username ?? normaliseMobile(login.trim());
   }
 
   /** By user name or mobile number; the password is compared in constant time. */
   signIn(login: string, password: string): Account | null {
-    const account = this.find(login);
-    const expected = account ? digest(account.password) : this.dummyDigest;
+    const account = this._find(login);
+    const expected = account ? digest(account.password) : this._dummyDigest;
     const matches = timingSafeEqual(expected, digest(password));
     return account && matches ? account : null;
   }
 
   issueAccess(account: Account): Issued {
-    this.maybeSweep();
+    this._maybeSweep();
     const token = newToken();
-    this.access.set(token, {
+    this._access.set(token, {
       username: account.username,
-      expiresAt: this.now() + this.tokenLifetimeSeconds * 1000,
+      expiresAt: this._now() + this.tokenLifetimeSeconds * 1000,
     });
     return { token, expiresIn: this.tokenLifetimeSeconds };
   }
 
   /** The account a bearer token belongs to while it has not expired. */
   checkAccess(token: string): Account | null {
-    const entry = this.access.get(token);
+    const entry = this._access.get(token);
     if (!entry) return null;
-    if (entry.expiresAt <= this.now()) {
-      this.access.delete(token);
+    if (entry.expiresAt <= this._now()) {
+      this._access.delete(token);
       return null;
     }
     return this.account(entry.username) ?? null;
   }
 
   registerDevice(account: Account, name: string): { refreshToken: string; notifyKey: string } {
-    this.maybeSweep();
+    this._maybeSweep();
     const device: Device = {
-      id: this.nextDeviceId++,
+      id: this._nextDeviceId++,
       username: account.username,
       name,
       refreshToken: newToken(),
       notifyKey: newToken(),
       revoked: false,
       previous: null,
-      usedAt: this.now(),
+      usedAt: this._now(),
     };
-    this.devicesByRefresh.set(device.refreshToken, device);
-    this.devicesByNotifyKey.set(device.notifyKey, device);
+    this._devicesByRefresh.set(device.refreshToken, device);
+    this._devicesByNotifyKey.set(device.notifyKey, device);
     // A phone that signs in again without signing out leaves its old device behind; past the
     // account's allowance the one used longest ago goes.
-    const own = this.devicesOf(account.username);
-    if (own.length > this.devicesPerAccount) {
+    const own = this._devicesOf(account.username);
+    if (own.length > this._devicesPerAccount) {
       own.sort((a, b) => a.usedAt - b.usedAt || a.id - b.id);
-      own.slice(0, own.length - this.devicesPerAccount).forEach((d) => this.revoke(d));
+      own.slice(0, own.length - this._devicesPerAccount).forEach((d) => this._revoke(d));
     }
     return { refreshToken: device.refreshToken, notifyKey: device.notifyKey };
   }
@@ -180,52 +180,52 @@ export class Auth {
    * rotation made (rotating again would strand a phone that then reads the first reply after all).
    */
   refresh(refreshToken: string): (Issued & { refreshToken: string }) | null {
-    const now = this.now();
-    const current = this.live(this.devicesByRefresh.get(refreshToken));
+    const now = this._now();
+    const current = this._live(this._devicesByRefresh.get(refreshToken));
     if (current) {
-      this.forgetPrevious(current);
-      this.devicesByRefresh.delete(refreshToken);
-      current.previous = { token: refreshToken, until: now + this.graceMs };
-      this.devicesByPrevious.set(refreshToken, current);
+      this._forgetPrevious(current);
+      this._devicesByRefresh.delete(refreshToken);
+      current.previous = { token: refreshToken, until: now + this._graceMs };
+      this._devicesByPrevious.set(refreshToken, current);
       current.refreshToken = newToken();
-      this.devicesByRefresh.set(current.refreshToken, current);
-      return this.renew(current);
+      this._devicesByRefresh.set(current.refreshToken, current);
+      return this._renew(current);
     }
-    const replaced = this.live(this.devicesByPrevious.get(refreshToken));
+    const replaced = this._live(this._devicesByPrevious.get(refreshToken));
     if (replaced?.previous?.token !== refreshToken) return null;
     const inGrace = replaced.previous.until > now;
-    this.forgetPrevious(replaced);
-    return inGrace ? this.renew(replaced) : null;
+    this._forgetPrevious(replaced);
+    return inGrace ? this._renew(replaced) : null;
   }
 
   /** Revokes the device of a refresh token, its notify key included. False when it was unknown. */
   logoutDevice(refreshToken: string): boolean {
-    const device = this.devicesByRefresh.get(refreshToken) ?? this.devicesByPrevious.get(refreshToken);
+    const device = this._devicesByRefresh.get(refreshToken) ?? this._devicesByPrevious.get(refreshToken);
     if (!device) return false;
-    this.revoke(device);
+    this._revoke(device);
     return true;
   }
 
   accountByNotifyKey(key: string): Account | null {
-    const device = this.live(this.devicesByNotifyKey.get(key));
+    const device = this._live(this._devicesByNotifyKey.get(key));
     if (!device) return null;
-    device.usedAt = this.now();
+    device.usedAt = this._now();
     return this.account(device.username) ?? null;
   }
 
   /** Every device of the user: their refresh tokens and notify keys stop working. */
   revokeDevices(username: string): number {
-    const devices = this.devicesOf(username);
-    devices.forEach((d) => this.revoke(d));
+    const devices = this._devicesOf(username);
+    devices.forEach((d) => this._revoke(d));
     return devices.length;
   }
 
   /** Ends the access tokens of one user (or of everyone), as if their lifetime had passed. */
   expireTokens(username?: string): number {
     let count = 0;
-    for (const [token, entry] of this.access) {
+    for (const [token, entry] of this._access) {
       if (username === undefined || entry.username === username) {
-        this.access.delete(token);
+        this._access.delete(token);
         count++;
       }
     }
@@ -233,81 +233,81 @@ export class Auth {
   }
 
   deviceCount(username: string): number {
-    return this.devicesOf(username).filter((d) => this.live(d)).length;
+    return this._devicesOf(username).filter((d) => this._live(d)).length;
   }
 
   /** How much is held: what a demo that runs for days must keep bounded. */
   held(): { accessTokens: number; devices: number; webCodes: number } {
     return {
-      accessTokens: this.access.size,
-      devices: this.devicesByRefresh.size,
-      webCodes: this.webCodes.size,
+      accessTokens: this._access.size,
+      devices: this._devicesByRefresh.size,
+      webCodes: this._webCodes.size,
     };
   }
 
   issueWebCode(account: Account): string {
-    this.maybeSweep();
+    this._maybeSweep();
     const code = newToken();
-    this.webCodes.set(code, { username: account.username, expiresAt: this.now() + WEB_CODE_MS });
+    this._webCodes.set(code, { username: account.username, expiresAt: this._now() + WEB_CODE_MS });
     return code;
   }
 
   /** Good once: the code is spent by the first attempt, whether or not it had expired. */
   redeemWebCode(code: string): Account | null {
-    const entry = this.webCodes.get(code);
+    const entry = this._webCodes.get(code);
     if (!entry) return null;
-    this.webCodes.delete(code);
-    if (entry.expiresAt <= this.now()) return null;
+    this._webCodes.delete(code);
+    if (entry.expiresAt <= this._now()) return null;
     return this.account(entry.username) ?? null;
   }
 
-  private renew(device: Device): (Issued & { refreshToken: string }) | null {
+  private _renew(device: Device): (Issued & { refreshToken: string }) | null {
     const account = this.account(device.username);
     if (!account) return null;
-    device.usedAt = this.now();
+    device.usedAt = this._now();
     return { ...this.issueAccess(account), refreshToken: device.refreshToken };
   }
 
   /** The device while it may still be used: not revoked, and not idle past its allowance. */
-  private live(device: Device | undefined): Device | null {
+  private _live(device: Device | undefined): Device | null {
     if (!device || device.revoked) return null;
-    if (device.usedAt + this.deviceIdleMs <= this.now()) {
-      this.revoke(device);
+    if (device.usedAt + this._deviceIdleMs <= this._now()) {
+      this._revoke(device);
       return null;
     }
     return device;
   }
 
-  private devicesOf(username: string): Device[] {
-    return [...this.devicesByRefresh.values()].filter((d) => d.username === username);
+  private _devicesOf(username: string): Device[] {
+    return [...this._devicesByRefresh.values()].filter((d) => d.username === username);
   }
 
-  private forgetPrevious(device: Device): void {
-    if (device.previous) this.devicesByPrevious.delete(device.previous.token);
+  private _forgetPrevious(device: Device): void {
+    if (device.previous) this._devicesByPrevious.delete(device.previous.token);
     device.previous = null;
   }
 
-  private revoke(device: Device): void {
+  private _revoke(device: Device): void {
     device.revoked = true;
-    this.forgetPrevious(device);
-    this.devicesByRefresh.delete(device.refreshToken);
-    this.devicesByNotifyKey.delete(device.notifyKey);
+    this._forgetPrevious(device);
+    this._devicesByRefresh.delete(device.refreshToken);
+    this._devicesByNotifyKey.delete(device.notifyKey);
   }
 
-  private maybeSweep(): void {
-    const now = this.now();
-    if (this.total() <= this.sweepAbove && now - this.sweptAt < SWEEP_EVERY_MS) return;
-    this.sweptAt = now;
-    for (const [token, entry] of this.access) if (entry.expiresAt <= now) this.access.delete(token);
-    for (const [code, entry] of this.webCodes) if (entry.expiresAt <= now) this.webCodes.delete(code);
-    for (const device of [...this.devicesByRefresh.values()]) {
-      if (this.live(device) && device.previous && device.previous.until <= now) this.forgetPrevious(device);
+  private _maybeSweep(): void {
+    const now = this._now();
+    if (this._total() <= this._sweepAbove && now - this._sweptAt < SWEEP_EVERY_MS) return;
+    this._sweptAt = now;
+    for (const [token, entry] of this._access) if (entry.expiresAt <= now) this._access.delete(token);
+    for (const [code, entry] of this._webCodes) if (entry.expiresAt <= now) this._webCodes.delete(code);
+    for (const device of [...this._devicesByRefresh.values()]) {
+      if (this._live(device) && device.previous && device.previous.until <= now) this._forgetPrevious(device);
     }
     // What is left is alive; the next sweep waits until that has doubled, so sweeping stays cheap.
-    this.sweepAbove = Math.max(SWEEP_AT, 2 * this.total());
+    this._sweepAbove = Math.max(SWEEP_AT, 2 * this._total());
   }
 
-  private total(): number {
-    return this.access.size + this.webCodes.size + this.devicesByRefresh.size;
+  private _total(): number {
+    return this._access.size + this._webCodes.size + this._devicesByRefresh.size;
   }
 }

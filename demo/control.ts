@@ -65,50 +65,50 @@ const MAX_LOG = 5000;
  * changes to the simulated world. The HTTP control under /__demo/ drives this same object.
  */
 export class Control {
-  private readonly deps: ControlDeps;
-  private faultList: Fault[] = [];
-  private nextFaultId = 1;
-  private log: RequestLogEntry[] = [];
-  private readonly stalls = new Set<Duplex>();
-  private release = released();
+  private readonly _deps: ControlDeps;
+  private _faultList: Fault[] = [];
+  private _nextFaultId = 1;
+  private _log: RequestLogEntry[] = [];
+  private readonly _stalls = new Set<Duplex>();
+  private _release = released();
 
   constructor(deps: ControlDeps) {
-    this.deps = deps;
+    this._deps = deps;
   }
 
   // ---- faults ----
 
   addFault(wanted: NewFault): Fault {
     const checked = parseFault(wanted);
-    const fault: Fault = { ...checked, id: this.nextFaultId++, remaining: checked.times ?? null };
-    this.faultList.push(fault);
+    const fault: Fault = { ...checked, id: this._nextFaultId++, remaining: checked.times ?? null };
+    this._faultList.push(fault);
     return { ...fault };
   }
 
   faults(): Fault[] {
-    return this.faultList.map((f) => ({ ...f }));
+    return this._faultList.map((f) => ({ ...f }));
   }
 
   /** Removes every fault; the replies that hang are let go. */
   clearFaults(): void {
-    this.faultList = [];
-    this.release.let();
-    this.release = released();
+    this._faultList = [];
+    this._release.let();
+    this._release = released();
   }
 
   /** Settles at the next `clearFaults`: what a hanging reply waits for. */
   cleared(): Promise<void> {
-    return this.release.promise;
+    return this._release.promise;
   }
 
   /** The first fault that matches, used up by one request. */
   takeFault(target: FaultTarget, url: string): FaultAction | null {
-    const fault = this.faultList.find(
+    const fault = this._faultList.find(
       (f) => f.target === target && (f.path === undefined || url.startsWith(f.path)),
     );
     if (!fault) return null;
     if (fault.remaining !== null && --fault.remaining <= 0) {
-      this.faultList = this.faultList.filter((f) => f !== fault);
+      this._faultList = this._faultList.filter((f) => f !== fault);
     }
     return actionOf(fault);
   }
@@ -116,27 +116,27 @@ export class Control {
   /** Counts a stalled reply's connection until the client (or the demo) lets it go. */
   noteStall(socket: Duplex): void {
     if (socket.destroyed) return;
-    this.stalls.add(socket);
-    socket.once('close', () => this.stalls.delete(socket));
+    this._stalls.add(socket);
+    socket.once('close', () => this._stalls.delete(socket));
   }
 
   /** How many stalled replies hold their connection open now: what a client has not given up. */
   stalledReplies(): number {
-    return this.stalls.size;
+    return this._stalls.size;
   }
 
   // ---- the complex's listener ----
 
   complexDown(): Promise<void> {
-    return this.deps.complex.down();
+    return this._deps.complex.down();
   }
 
   complexUp(): Promise<void> {
-    return this.deps.complex.up();
+    return this._deps.complex.up();
   }
 
   complexIsUp(): boolean {
-    return this.deps.complex.isUp();
+    return this._deps.complex.isUp();
   }
 
   // ---- the world ----
@@ -148,35 +148,35 @@ export class Control {
       hasImage: alert.image ?? false,
     };
     if (alert.note !== undefined) added.note = alert.note;
-    return this.deps.world.addAlert(added);
+    return this._deps.world.addAlert(added);
   }
 
   setCamera(id: number, online: boolean): Camera {
-    const camera = this.deps.world.setCameraOnline(id, online);
+    const camera = this._deps.world.setCameraOnline(id, online);
     if (!camera) throw new ControlError(`no camera ${id}`);
     return camera;
   }
 
   gate(): GateState {
-    return this.deps.world.gate();
+    return this._deps.world.gate();
   }
 
   /** `refusal`: a sentence every gate action is refused with, or null to stop refusing. */
   setGate(settings: { refusal?: string | null; autoCloseMs?: number }): GateState {
-    if (settings.refusal !== undefined) this.deps.world.setGateRefusal(settings.refusal);
+    if (settings.refusal !== undefined) this._deps.world.setGateRefusal(settings.refusal);
     if (settings.autoCloseMs !== undefined) {
       if (!Number.isInteger(settings.autoCloseMs) || settings.autoCloseMs < 1) {
         throw new ControlError('autoCloseMs: a whole number of at least 1');
       }
-      this.deps.world.setGateAutoClose(settings.autoCloseMs);
+      this._deps.world.setGateAutoClose(settings.autoCloseMs);
     }
-    return this.deps.world.gate();
+    return this._deps.world.gate();
   }
 
   addPassage(passage: { username?: string; plateNumber?: string; granted?: boolean } = {}): Passage {
-    const account = passage.username === undefined ? undefined : this.deps.auth.account(passage.username);
+    const account = passage.username === undefined ? undefined : this._deps.auth.account(passage.username);
     if (passage.username !== undefined && !account) throw new ControlError(`no account ${passage.username}`);
-    return this.deps.world.addPassage({
+    return this._deps.world.addPassage({
       username: account?.username ?? null,
       plateNumber: passage.plateNumber ?? account?.plateNumber ?? null,
       granted: passage.granted ?? true,
@@ -186,7 +186,7 @@ export class Control {
   // ---- talks ----
 
   ptt(): PttSettings {
-    return { readyDelayMs: this.deps.ptt.readyDelayMs, faults: { ...this.deps.ptt.faults } };
+    return { readyDelayMs: this._deps.ptt.readyDelayMs, faults: { ...this._deps.ptt.faults } };
   }
 
   /** Read by the talk service at each new connection. */
@@ -195,14 +195,14 @@ export class Control {
       if (!Number.isFinite(settings.readyDelayMs) || settings.readyDelayMs < 0) {
         throw new ControlError('readyDelayMs: a number of at least 0');
       }
-      this.deps.ptt.readyDelayMs = settings.readyDelayMs;
+      this._deps.ptt.readyDelayMs = settings.readyDelayMs;
     }
-    if (settings.faults !== undefined) this.deps.ptt.faults = { ...settings.faults };
+    if (settings.faults !== undefined) this._deps.ptt.faults = { ...settings.faults };
     return this.ptt();
   }
 
   talks(): TalkRecord[] {
-    return this.deps.talks();
+    return this._deps.talks();
   }
 
   // ---- accounts ----
@@ -211,36 +211,36 @@ export class Control {
   setTokenLifetime(seconds: number): void {
     if (!Number.isInteger(seconds) || seconds < 1)
       throw new ControlError('seconds: a whole number of at least 1');
-    this.deps.auth.tokenLifetimeSeconds = seconds;
+    this._deps.auth.tokenLifetimeSeconds = seconds;
   }
 
   tokenLifetime(): number {
-    return this.deps.auth.tokenLifetimeSeconds;
+    return this._deps.auth.tokenLifetimeSeconds;
   }
 
   /** The user's access tokens (everyone's without a name) stop working at once. */
   expireTokens(username?: string): number {
-    return this.deps.auth.expireTokens(username);
+    return this._deps.auth.expireTokens(username);
   }
 
   /** Refresh tokens and notify keys of every device of the user stop working. */
   revokeDevices(username: string): number {
-    return this.deps.auth.revokeDevices(username);
+    return this._deps.auth.revokeDevices(username);
   }
 
   // ---- the request log ----
 
   logRequest(method: string, url: string): void {
-    this.log.push({ method, url: blankCodes(url), at: Date.now() });
-    if (this.log.length > MAX_LOG) this.log = this.log.slice(-MAX_LOG);
+    this._log.push({ method, url: blankCodes(url), at: Date.now() });
+    if (this._log.length > MAX_LOG) this._log = this._log.slice(-MAX_LOG);
   }
 
   requests(): RequestLogEntry[] {
-    return this.log.map((r) => ({ ...r }));
+    return this._log.map((r) => ({ ...r }));
   }
 
   clearRequests(): void {
-    this.log = [];
+    this._log = [];
   }
 }
 

@@ -35,31 +35,31 @@ export interface DemoHandle {
 /** One listening socket that can be closed and opened again on the same port. */
 class Listener {
   readonly server: Server = createServer();
-  private readonly held = new Set<Duplex>();
-  private port = 0;
-  private closed = false;
-  private readonly host: string;
+  private readonly _held = new Set<Duplex>();
+  private _port = 0;
+  private _closed = false;
+  private readonly _host: string;
 
   constructor(host: string) {
-    this.host = host;
+    this._host = host;
   }
 
   /** Sockets the HTTP server no longer tracks (upgraded, stalled) but that must die with it. */
   readonly hold = (socket: Duplex): void => {
-    this.held.add(socket);
-    socket.once('close', () => this.held.delete(socket));
+    this._held.add(socket);
+    socket.once('close', () => this._held.delete(socket));
   };
 
   async listen(port: number): Promise<number> {
     await new Promise<void>((done, failed) => {
       this.server.once('error', failed);
-      this.server.listen(port, this.host, () => {
+      this.server.listen(port, this._host, () => {
         this.server.off('error', failed);
         done();
       });
     });
-    this.port = (this.server.address() as AddressInfo).port;
-    return this.port;
+    this._port = (this.server.address() as AddressInfo).port;
+    return this._port;
   }
 
   isUp(): boolean {
@@ -71,18 +71,18 @@ class Listener {
     if (!this.server.listening) return;
     const closed = new Promise<void>((done) => this.server.close(() => done()));
     this.server.closeAllConnections();
-    for (const socket of this.held) socket.destroy();
-    this.held.clear();
+    for (const socket of this._held) socket.destroy();
+    this._held.clear();
     await closed;
   }
 
   async up(): Promise<void> {
-    if (!this.closed && !this.server.listening) await this.listen(this.port);
+    if (!this._closed && !this.server.listening) await this.listen(this._port);
   }
 
   /** Down for good: a later `up` (a test's clean-up racing the demo's end) opens nothing. */
   close(): Promise<void> {
-    this.closed = true;
+    this._closed = true;
     return this.down();
   }
 }

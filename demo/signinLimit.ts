@@ -18,88 +18,88 @@ const MAX_KEYS = 10_000;
 
 /** The failures of each key within the window, oldest first, never more than the allowance. */
 class FailureWindow {
-  private readonly failures = new Map<string, number[]>();
+  private readonly _failures = new Map<string, number[]>();
 
   constructor(
-    private readonly allowed: number,
-    private readonly windowMs: number,
+    private readonly _allowed: number,
+    private readonly _windowMs: number,
   ) {}
 
   /** Milliseconds until the key may try again; 0 while it may. */
   wait(key: string, now: number): number {
-    const times = this.current(key, now);
-    if (times.length < this.allowed) return 0;
-    return (times[0] ?? now) + this.windowMs - now;
+    const times = this._current(key, now);
+    if (times.length < this._allowed) return 0;
+    return (times[0] ?? now) + this._windowMs - now;
   }
 
   fail(key: string, now: number): void {
-    const times = this.current(key, now);
+    const times = this._current(key, now);
     times.push(now);
-    if (times.length > this.allowed) times.shift();
+    if (times.length > this._allowed) times.shift();
     // Re-inserted, so that the map's order is the order of the last failure.
-    this.failures.delete(key);
-    this.failures.set(key, times);
-    if (this.failures.size > MAX_KEYS) this.trim(now);
+    this._failures.delete(key);
+    this._failures.set(key, times);
+    if (this._failures.size > MAX_KEYS) this._trim(now);
   }
 
   forget(key: string): void {
-    this.failures.delete(key);
+    this._failures.delete(key);
   }
 
   get size(): number {
-    return this.failures.size;
+    return this._failures.size;
   }
 
-  private current(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
+  private _current(key: string, now: number): number[] {
+    const times = (this._failures.get(key) ?? []).filter((t) => t > now - this._windowMs);
+    if (times.length === 0) this._failures.delete(key);
     return times;
   }
 
   /** Down to nine tenths of the bound, so that the walk over every key is rare. */
-  private trim(now: number): void {
-    for (const [key, times] of this.failures) {
-      if (times.every((t) => t <= now - this.windowMs)) this.failures.delete(key);
+  private _trim(now: number): void {
+    for (const [key, times] of this._failures) {
+      if (times.every((t) => t <= now - this._windowMs)) this._failures.delete(key);
     }
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= MAX_KEYS * 0.9) break;
-      this.failures.delete(key);
+    for (const key of this._failures.keys()) {
+      if (this._failures.size <= MAX_KEYS * 0.9) break;
+      this._failures.delete(key);
     }
   }
 }
 
 export class SigninLimiter {
-  private readonly accounts: FailureWindow;
-  private readonly peers: FailureWindow;
-  private readonly now: () => number;
+  private readonly _accounts: FailureWindow;
+  private readonly _peers: FailureWindow;
+  private readonly _now: () => number;
 
   constructor(limits: SigninLimits, now: () => number = () => Date.now()) {
     const windowMs = limits.windowSeconds * 1000;
-    this.accounts = new FailureWindow(limits.perAccount, windowMs);
-    this.peers = new FailureWindow(limits.perPeer, windowMs);
-    this.now = now;
+    this._accounts = new FailureWindow(limits.perAccount, windowMs);
+    this._peers = new FailureWindow(limits.perPeer, windowMs);
+    this._now = now;
   }
 
   /** Whole seconds to wait before this sign-in may be tried; 0 when it may be tried now. */
   retryAfter(account: string, peer: string): number {
-    const now = this.now();
-    const waitMs = Math.max(this.accounts.wait(account, now), this.peers.wait(peer, now));
+    const now = this._now();
+    const waitMs = Math.max(this._accounts.wait(account, now), this._peers.wait(peer, now));
     return Math.ceil(waitMs / 1000);
   }
 
   failed(account: string, peer: string): void {
-    const now = this.now();
-    this.accounts.fail(account, now);
-    this.peers.fail(peer, now);
+    const now = this._now();
+    this._accounts.fail(account, now);
+    this._peers.fail(peer, now);
   }
 
   /** A right password clears the account's failures; the peer's stay counted. */
   succeeded(account: string): void {
-    this.accounts.forget(account);
+    this._accounts.forget(account);
   }
 
   /** How many names and addresses are remembered. */
   held(): { accounts: number; peers: number } {
-    return { accounts: this.accounts.size, peers: this.peers.size };
+    return { accounts: this._accounts.size, peers: this._peers.size };
   }
 }

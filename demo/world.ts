@@ -134,59 +134,59 @@ function startOfDay(time: number): number {
  */
 export class World {
   readonly startedAt: number;
-  private readonly now: () => number;
-  private readonly log: (line: string) => void;
-  private readonly residents: Resident[];
-  private readonly history: Random;
-  private readonly future: Random;
-  private readonly cameraList: Camera[] = [
+  private readonly _now: () => number;
+  private readonly _log: (line: string) => void;
+  private readonly _residents: Resident[];
+  private readonly _history: Random;
+  private readonly _future: Random;
+  private readonly _cameraList: Camera[] = [
     { id: 1, name: 'درب ورودی', online: true },
     { id: 2, name: 'پارکینگ طبقه منفی یک', online: true },
     { id: 3, name: 'حیاط', online: true },
   ];
-  private alertList: Alert[] = [];
-  private passageList: Passage[] = [];
-  private nextAlertId = 1;
-  private nextPassageId = 1;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private gateTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly gateState: GateState;
-  private closed = false;
+  private _alertList: Alert[] = [];
+  private _passageList: Passage[] = [];
+  private _nextAlertId = 1;
+  private _nextPassageId = 1;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _gateTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _gateState: GateState;
+  private _closed = false;
   // False while the history is made, which is not news worth a log line.
-  private live = false;
+  private _live = false;
 
   constructor(options: WorldOptions) {
-    this.now = options.now ?? (() => Date.now());
-    this.log = options.log ?? (() => undefined);
-    this.residents = options.residents ?? [];
-    this.startedAt = this.now();
-    this.history = new Random(options.seed);
+    this._now = options.now ?? (() => Date.now());
+    this._log = options.log ?? (() => undefined);
+    this._residents = options.residents ?? [];
+    this.startedAt = this._now();
+    this._history = new Random(options.seed);
     // A stream of its own, so that the events do not shift when the history changes shape.
-    this.future = new Random(options.seed ^ 0x5bd1e995);
-    this.gateState = { open: false, closesAt: null, refusal: null, autoCloseMs: options.gateAutoCloseMs };
-    this.makeHistory();
-    this.live = true;
-    if (options.events) this.startEvents();
+    this._future = new Random(options.seed ^ 0x5bd1e995);
+    this._gateState = { open: false, closesAt: null, refusal: null, autoCloseMs: options.gateAutoCloseMs };
+    this._makeHistory();
+    this._live = true;
+    if (options.events) this._startEvents();
   }
 
   // ---- cameras ----
 
   cameras(): Camera[] {
-    return this.cameraList.map((c) => ({ ...c }));
+    return this._cameraList.map((c) => ({ ...c }));
   }
 
   camera(id: number): Camera | undefined {
-    const camera = this.cameraList.find((c) => c.id === id);
+    const camera = this._cameraList.find((c) => c.id === id);
     return camera ? { ...camera } : undefined;
   }
 
   /** A change of state raises camera_offline:ID or camera_online:ID; setting the same state does nothing. */
   setCameraOnline(id: number, online: boolean): Camera | undefined {
-    const camera = this.cameraList.find((c) => c.id === id);
+    const camera = this._cameraList.find((c) => c.id === id);
     if (!camera) return undefined;
     if (camera.online !== online) {
       camera.online = online;
-      this.addAlert(online ? this.cameraOnlineAlert(camera) : this.cameraOfflineAlert(camera));
+      this.addAlert(online ? this._cameraOnlineAlert(camera) : this._cameraOfflineAlert(camera));
     }
     return { ...camera };
   }
@@ -195,41 +195,41 @@ export class World {
 
   /** Newest first, at most `limit`. */
   alerts(limit: number): Alert[] {
-    return this.alertList
-      .slice(Math.max(0, this.alertList.length - limit))
+    return this._alertList
+      .slice(Math.max(0, this._alertList.length - limit))
       .reverse()
       .map(copyAlert);
   }
 
   /** Alerts with an id above `after`, oldest first, at most `limit`. */
   alertsAfter(after: number, limit: number): Alert[] {
-    return this.alertList
+    return this._alertList
       .filter((a) => a.id > after)
       .slice(0, limit)
       .map(copyAlert);
   }
 
   latestAlertId(): number {
-    return this.alertList.at(-1)?.id ?? 0;
+    return this._alertList.at(-1)?.id ?? 0;
   }
 
   alert(id: number): Alert | undefined {
-    const alert = this.alertList.find((a) => a.id === id);
+    const alert = this._alertList.find((a) => a.id === id);
     return alert ? copyAlert(alert) : undefined;
   }
 
-  addAlert(alert: NewAlert, createdAt: number = this.now()): Alert {
+  addAlert(alert: NewAlert, createdAt: number = this._now()): Alert {
     const record: Alert = {
-      id: this.nextAlertId++,
+      id: this._nextAlertId++,
       kind: alert.kind,
       title: alert.title,
       createdAt,
       hasImage: alert.hasImage ?? false,
     };
     if (alert.note !== undefined) record.note = alert.note;
-    this.alertList.push(record);
-    if (this.alertList.length > MAX_ALERTS) this.alertList = this.alertList.slice(-MAX_ALERTS);
-    if (this.live) this.log(`alert ${record.id} ${record.kind}`);
+    this._alertList.push(record);
+    if (this._alertList.length > MAX_ALERTS) this._alertList = this._alertList.slice(-MAX_ALERTS);
+    if (this._live) this._log(`alert ${record.id} ${record.kind}`);
     return copyAlert(record);
   }
 
@@ -238,26 +238,26 @@ export class World {
   /** Newest first, at most `limit`; of one account when `username` is given. */
   passages(limit: number, username?: string): Passage[] {
     const result: Passage[] = [];
-    for (let i = this.passageList.length - 1; i >= 0 && result.length < limit; i--) {
-      const passage = this.passageList[i] as Passage;
+    for (let i = this._passageList.length - 1; i >= 0 && result.length < limit; i--) {
+      const passage = this._passageList[i] as Passage;
       if (username === undefined || passage.username === username) result.push({ ...passage });
     }
     return result;
   }
 
-  addPassage(passage: Omit<Passage, 'id' | 'createdAt'>, createdAt: number = this.now()): Passage {
-    const record: Passage = { ...passage, id: this.nextPassageId++, createdAt };
-    this.passageList.push(record);
-    if (this.passageList.length > MAX_PASSAGES) this.passageList = this.passageList.slice(-MAX_PASSAGES);
+  addPassage(passage: Omit<Passage, 'id' | 'createdAt'>, createdAt: number = this._now()): Passage {
+    const record: Passage = { ...passage, id: this._nextPassageId++, createdAt };
+    this._passageList.push(record);
+    if (this._passageList.length > MAX_PASSAGES) this._passageList = this._passageList.slice(-MAX_PASSAGES);
     return { ...record };
   }
 
   /** Today's passages, by the demo machine's calendar day, so the counters start again at midnight. */
   today(): { access: number; granted: number } {
-    const since = startOfDay(this.now());
+    const since = startOfDay(this._now());
     let access = 0;
     let granted = 0;
-    for (const passage of this.passageList) {
+    for (const passage of this._passageList) {
       if (passage.createdAt < since) continue;
       access++;
       if (passage.granted) granted++;
@@ -268,73 +268,73 @@ export class World {
   // ---- gate ----
 
   gate(): GateState {
-    return { ...this.gateState };
+    return { ...this._gateState };
   }
 
   setGateRefusal(message: string | null): void {
-    this.gateState.refusal = message;
+    this._gateState.refusal = message;
   }
 
   /** Applies from the next opening on. */
   setGateAutoClose(ms: number): void {
-    this.gateState.autoCloseMs = ms;
+    this._gateState.autoCloseMs = ms;
   }
 
   /** Opening an open gate keeps it open and starts its time again. */
   openGate(): GateResult {
-    if (this.gateState.refusal !== null) return { ok: false, message: this.gateState.refusal };
-    if (this.gateTimer) clearTimeout(this.gateTimer);
-    this.gateState.open = true;
-    this.gateState.closesAt = this.now() + this.gateState.autoCloseMs;
-    if (!this.closed) {
-      this.gateTimer = setTimeout(() => {
-        this.gateTimer = null;
-        this.shutGate();
-        this.log('gate closed by itself');
-      }, this.gateState.autoCloseMs);
+    if (this._gateState.refusal !== null) return { ok: false, message: this._gateState.refusal };
+    if (this._gateTimer) clearTimeout(this._gateTimer);
+    this._gateState.open = true;
+    this._gateState.closesAt = this._now() + this._gateState.autoCloseMs;
+    if (!this._closed) {
+      this._gateTimer = setTimeout(() => {
+        this._gateTimer = null;
+        this._shutGate();
+        this._log('gate closed by itself');
+      }, this._gateState.autoCloseMs);
     }
     return { ok: true, state: this.gate() };
   }
 
   closeGate(): GateResult {
-    if (this.gateState.refusal !== null) return { ok: false, message: this.gateState.refusal };
-    this.shutGate();
+    if (this._gateState.refusal !== null) return { ok: false, message: this._gateState.refusal };
+    this._shutGate();
     return { ok: true, state: this.gate() };
   }
 
   /** Stops every timer; the world answers questions afterwards but no longer changes by itself. */
   close(): void {
-    this.closed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    if (this.gateTimer) clearTimeout(this.gateTimer);
-    this.gateTimer = null;
+    this._closed = true;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    if (this._gateTimer) clearTimeout(this._gateTimer);
+    this._gateTimer = null;
   }
 
-  private shutGate(): void {
-    if (this.gateTimer) clearTimeout(this.gateTimer);
-    this.gateTimer = null;
-    this.gateState.open = false;
-    this.gateState.closesAt = null;
+  private _shutGate(): void {
+    if (this._gateTimer) clearTimeout(this._gateTimer);
+    this._gateTimer = null;
+    this._gateState.open = false;
+    this._gateState.closesAt = null;
   }
 
   // ---- history and events ----
 
-  private makeHistory(): void {
-    const random = this.history;
+  private _makeHistory(): void {
+    const random = this._history;
     const now = this.startedAt;
     const alerts: { at: number; alert: NewAlert }[] = [];
     const count = random.int(28, 32);
-    const flaky = this.cameraList.find((c) => c.id === FLAKY_CAMERA) as Camera;
+    const flaky = this._cameraList.find((c) => c.id === FLAKY_CAMERA) as Camera;
     while (alerts.length < count) {
       const at = now - random.int(5 * 60_000, 2 * DAY);
       if (random.chance(0.15)) {
         // The yard camera dropped out and came back: a pair, the second some minutes later.
         const back = Math.min(at + random.int(2, 25) * 60_000, now - 60_000);
-        alerts.push({ at, alert: this.cameraOfflineAlert(flaky) });
-        alerts.push({ at: back, alert: this.cameraOnlineAlert(flaky) });
+        alerts.push({ at, alert: this._cameraOfflineAlert(flaky) });
+        alerts.push({ at: back, alert: this._cameraOnlineAlert(flaky) });
       } else {
-        alerts.push({ at, alert: this.randomAlert(random) });
+        alerts.push({ at, alert: this._randomAlert(random) });
       }
     }
     alerts.sort((a, b) => a.at - b.at);
@@ -353,12 +353,12 @@ export class World {
       times.push(todayFrom + random.int(0, Math.max(0, now - todayFrom - 1)));
     const passages: { at: number; passage: Omit<Passage, 'id' | 'createdAt'> }[] = times.map((at) => ({
       at,
-      passage: this.randomPassage(random, 0.2),
+      passage: this._randomPassage(random, 0.2),
     }));
     // Each resident's own comings and goings over the last week, leaving in the morning and coming
     // back in the evening, so that a resident's list has a history of its own; now and then the
     // camera misreads the plate and the barrier stays down.
-    for (const resident of this.residents) {
+    for (const resident of this._residents) {
       for (let day = 6; day >= 0; day--) {
         const midnight = startOfDay(today - day * 24 * HOUR + HOUR);
         for (const hour of [7, 19]) {
@@ -376,7 +376,7 @@ export class World {
     for (const { at, passage } of passages) this.addPassage(passage, at);
   }
 
-  private randomAlert(random: Random): NewAlert {
+  private _randomAlert(random: Random): NewAlert {
     const template = random.weighted(ALERT_TEMPLATES);
     const alert: NewAlert = {
       kind: template.kind,
@@ -391,9 +391,9 @@ export class World {
   }
 
   /** A car at the gate: now and then one of the residents' own. */
-  private randomPassage(random: Random, residentShare: number): Omit<Passage, 'id' | 'createdAt'> {
-    if (this.residents.length > 0 && random.chance(residentShare)) {
-      const resident = random.pick(this.residents);
+  private _randomPassage(random: Random, residentShare: number): Omit<Passage, 'id' | 'createdAt'> {
+    if (this._residents.length > 0 && random.chance(residentShare)) {
+      const resident = random.pick(this._residents);
       return {
         username: resident.username,
         plateNumber: resident.plateNumber,
@@ -403,7 +403,7 @@ export class World {
     return { username: null, plateNumber: random.plate(), granted: random.chance(0.85) };
   }
 
-  private cameraOfflineAlert(camera: Camera): NewAlert {
+  private _cameraOfflineAlert(camera: Camera): NewAlert {
     return {
       kind: `camera_offline:${camera.id}`,
       title: `دوربین ${camera.name} قطع شد`,
@@ -412,7 +412,7 @@ export class World {
     };
   }
 
-  private cameraOnlineAlert(camera: Camera): NewAlert {
+  private _cameraOnlineAlert(camera: Camera): NewAlert {
     return {
       kind: `camera_online:${camera.id}`,
       title: `دوربین ${camera.name} دوباره وصل شد`,
@@ -420,35 +420,35 @@ export class World {
     };
   }
 
-  private startEvents(): void {
-    const random = this.future;
+  private _startEvents(): void {
+    const random = this._future;
     const passage = () => {
-      this.addPassage(this.randomPassage(random, 0.15));
-      this.schedule(random.int(25, 90) * 1000, passage);
+      this.addPassage(this._randomPassage(random, 0.15));
+      this._schedule(random.int(25, 90) * 1000, passage);
     };
     const alert = () => {
-      this.addAlert(this.randomAlert(random));
-      this.schedule(random.int(60, 240) * 1000, alert);
+      this.addAlert(this._randomAlert(random));
+      this._schedule(random.int(60, 240) * 1000, alert);
     };
     const flap = () => {
-      const camera = this.cameraList.find((c) => c.id === FLAKY_CAMERA) as Camera;
+      const camera = this._cameraList.find((c) => c.id === FLAKY_CAMERA) as Camera;
       this.setCameraOnline(camera.id, !camera.online);
-      this.log(`camera ${camera.id} ${camera.online ? 'online' : 'offline'}`);
+      this._log(`camera ${camera.id} ${camera.online ? 'online' : 'offline'}`);
       const wait = camera.online ? random.int(120, 420) : random.int(20, 90);
-      this.schedule(wait * 1000, flap);
+      this._schedule(wait * 1000, flap);
     };
-    this.schedule(random.int(10, 40) * 1000, passage);
-    this.schedule(random.int(30, 120) * 1000, alert);
-    this.schedule(random.int(90, 300) * 1000, flap);
+    this._schedule(random.int(10, 40) * 1000, passage);
+    this._schedule(random.int(30, 120) * 1000, alert);
+    this._schedule(random.int(90, 300) * 1000, flap);
   }
 
-  private schedule(ms: number, run: () => void): void {
-    if (this.closed) return;
+  private _schedule(ms: number, run: () => void): void {
+    if (this._closed) return;
     const timer = setTimeout(() => {
-      this.timers.delete(timer);
+      this._timers.delete(timer);
       run();
     }, ms);
-    this.timers.add(timer);
+    this._timers.add(timer);
   }
 }
 

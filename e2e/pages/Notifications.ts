@@ -59,14 +59,14 @@ export class Notifications {
     });
   }
 
-  private async worker(): Promise<Worker> {
+  private async _worker(): Promise<Worker> {
     const [running] = this.context.serviceWorkers();
     return running ?? (await this.context.waitForEvent('serviceworker'));
   }
 
   /** Taps the notification with this tag. */
   async tap(tag: string): Promise<void> {
-    const worker = await this.worker();
+    const worker = await this._worker();
     const found = await worker.evaluate(async (wanted) => {
       const scope = self as unknown as {
         registration: { getNotifications(): Promise<Notification[]> };

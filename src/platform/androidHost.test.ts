@@ -9,7 +9,7 @@ type MicEvent = Parameters<Parameters<ZarvinNativePlugin['addListener']>[1]>[0];
 class StandInPlugin implements ZarvinNativePlugin {
   readonly asked: string[] = [];
   answer: (method: string) => Promise<{ value?: unknown }> = () => Promise.resolve({});
-  private listener: ((event: MicEvent) => void) | null = null;
+  private _listener: ((event: MicEvent) => void) | null = null;
 
   call(options: { method: string; argument?: unknown }) {
     this.asked.push(`call ${options.method} ${JSON.stringify(options.argument)}`);
@@ -25,17 +25,17 @@ class StandInPlugin implements ZarvinNativePlugin {
   }
   addListener(_event: 'mic', listener: (event: MicEvent) => void): Promise<PluginListenerHandle> {
     this.asked.push('addListener');
-    this.listener = listener;
+    this._listener = listener;
     return Promise.resolve({
       remove: () => {
         this.asked.push('remove');
-        this.listener = null;
+        this._listener = null;
         return Promise.resolve();
       },
     });
   }
   emit(event: MicEvent) {
-    this.listener?.(event);
+    this._listener?.(event);
   }
 }
 

@@ -32,12 +32,12 @@ function asNativeError(error: unknown): NativeError {
 
 export class AndroidHost implements NativeHost {
   constructor(
-    private readonly plugin: ZarvinNativePlugin = registerPlugin<ZarvinNativePlugin>('ZarvinNative'),
+    private readonly _plugin: ZarvinNativePlugin = registerPlugin<ZarvinNativePlugin>('ZarvinNative'),
   ) {}
 
   async call(method: NativeMethod, argument?: unknown): Promise<unknown> {
     try {
-      const reply = await this.plugin.call(argument === undefined ? { method } : { method, argument });
+      const reply = await this._plugin.call(argument === undefined ? { method } : { method, argument });
       return reply.value ?? null;
     } catch (error) {
       throw asNativeError(error);
@@ -46,14 +46,14 @@ export class AndroidHost implements NativeHost {
 
   listenMic(listener: MicListener): () => void {
     let active = true;
-    const handle = this.plugin.addListener('mic', (event) => {
+    const handle = this._plugin.addListener('mic', (event) => {
       if (!active) return;
       if (event.error !== undefined) listener.onError(asNativeError(event.error));
       else if (typeof event.chunk === 'string') listener.onEvent(bytesOfBase64(event.chunk));
     });
     // Recording starts only once the listener is in place, so the first chunk is not lost.
     void handle
-      .then(() => (active ? this.plugin.listenMic() : undefined))
+      .then(() => (active ? this._plugin.listenMic() : undefined))
       .catch((error: unknown) => {
         if (active) listener.onError(asNativeError(error));
       });
@@ -61,7 +61,7 @@ export class AndroidHost implements NativeHost {
       if (!active) return;
       active = false;
       void handle.then((h) => h.remove()).catch(() => undefined);
-      void this.plugin.cancelMic().catch(() => undefined);
+      void this._plugin.cancelMic().catch(() => undefined);
     };
   }
 }

@@ -4,13 +4,13 @@ import { installBackKey, type BackKeySource } from './backKey.android.ts';
 /** The App plugin as the back key sees it: presses are sent by the test; calls are recorded. */
 class FakeApp implements BackKeySource {
   readonly calls: string[] = [];
-  private listener: ((event: { canGoBack: boolean }) => void) | null = null;
+  private _listener: ((event: { canGoBack: boolean }) => void) | null = null;
 
   addListener(_event: 'backButton', listener: (event: { canGoBack: boolean }) => void) {
-    this.listener = listener;
+    this._listener = listener;
     return Promise.resolve({
       remove: () => {
-        this.listener = null;
+        this._listener = null;
         this.calls.push('remove');
         return Promise.resolve();
       },
@@ -23,7 +23,7 @@ class FakeApp implements BackKeySource {
   }
 
   press(canGoBack: boolean): void {
-    this.listener?.({ canGoBack });
+    this._listener?.({ canGoBack });
   }
 }
 

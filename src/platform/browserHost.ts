@@ -1,5 +1,5 @@
 // The native host of a plain browser. The stored keys live in one localStorage entry, so they
-// survive reloads the way a phone's private storage survives restarts. Methods that need more than
+// survive reloads the way a phone's private _storage survives restarts. Methods that need more than
 // storage are added by the capabilities that provide them; until then they fail, never pretend.
 import type { MicListener, NativeHost, NativeMethod } from '../host_bridge.ts';
 import { NativeError } from '../host_bridge.ts';
@@ -28,29 +28,29 @@ function isStringMap(value: unknown): value is Record<string, string> {
 }
 
 export class BrowserHost implements NativeHost {
-  private readonly handlers = new Map<NativeMethod, MethodHandler>();
-  private micSource: ((listener: MicListener) => () => void) | null = null;
-  private pendingTab: string | null = null;
+  private readonly _handlers = new Map<NativeMethod, MethodHandler>();
+  private _micSource: ((listener: MicListener) => () => void) | null = null;
+  private _pendingTab: string | null = null;
 
-  constructor(private readonly storage: Storage = window.localStorage) {
-    this.handlers.set(
+  constructor(private readonly _storage: Storage = window.localStorage) {
+    this._handlers.set(
       'load',
       settle(() => this.read()),
     );
-    this.handlers.set(
+    this._handlers.set(
       'save',
-      settle((changes) => this.merge(changes)),
+      settle((changes) => this._merge(changes)),
     );
-    this.handlers.set(
+    this._handlers.set(
       'clear',
-      settle(() => this.storage.removeItem(storeEntry)),
+      settle(() => this._storage.removeItem(storeEntry)),
     );
-    this.handlers.set(
+    this._handlers.set(
       'openTab',
-      settle(() => this.takeTab()),
+      settle(() => this._takeTab()),
     );
     // A page cannot open the browser's own settings; the caller says where to allow instead.
-    this.handlers.set(
+    this._handlers.set(
       'openAppSettings',
       settle(() => false),
     );
@@ -58,33 +58,33 @@ export class BrowserHost implements NativeHost {
 
   /** Lets a capability provide a method (alerts, permissions, the microphone question). */
   provide(method: NativeMethod, handler: MethodHandler): void {
-    this.handlers.set(method, handler);
+    this._handlers.set(method, handler);
   }
 
   /** Lets the microphone capability provide "zarvin/mic". */
   provideMic(source: (listener: MicListener) => () => void): void {
-    this.micSource = source;
+    this._micSource = source;
   }
 
   /** Leaves a tapped notification's target for the next `openTab`, which hands it out once. */
   deliverTab(target: string): void {
-    this.pendingTab = target;
+    this._pendingTab = target;
   }
 
   call(method: NativeMethod, argument?: unknown): Promise<unknown> {
-    const handler = this.handlers.get(method);
+    const handler = this._handlers.get(method);
     if (!handler) return Promise.reject(unavailable(method));
     return handler(argument);
   }
 
   listenMic(listener: MicListener): () => void {
-    if (!this.micSource) throw unavailable('mic');
-    return this.micSource(listener);
+    if (!this._micSource) throw unavailable('mic');
+    return this._micSource(listener);
   }
 
   /** The stored keys as they are now (also read by the background alert check). */
   read(): Record<string, string> {
-    const text = this.storage.getItem(storeEntry);
+    const text = this._storage.getItem(storeEntry);
     if (text === null) return {};
     let parsed: unknown;
     try {
@@ -96,7 +96,7 @@ export class BrowserHost implements NativeHost {
     return parsed;
   }
 
-  private merge(changes: unknown): null {
+  private _merge(changes: unknown): null {
     if (typeof changes !== 'object' || changes === null)
       throw new NativeError('bad_argument', 'save needs a map');
     const store = new Map(Object.entries(this.read()));
@@ -105,13 +105,13 @@ export class BrowserHost implements NativeHost {
       else if (typeof value === 'string') store.set(key, value);
       else throw new NativeError('bad_argument', 'save takes strings or nothing');
     }
-    this.storage.setItem(storeEntry, JSON.stringify(Object.fromEntries(store)));
+    this._storage.setItem(storeEntry, JSON.stringify(Object.fromEntries(store)));
     return null;
   }
 
-  private takeTab(): string | null {
-    const target = this.pendingTab;
-    this.pendingTab = null;
+  private _takeTab(): string | null {
+    const target = this._pendingTab;
+    this._pendingTab = null;
     return target;
   }
 }

@@ -16,9 +16,9 @@ type Answer =
 export class FakeHost implements NativeHost {
   readonly store = new Map<string, string>();
   readonly calls: FakeCall[] = [];
-  private readonly answers = new Map<NativeMethod, Answer>();
-  private readonly micListeners = new Set<MicListener>();
-  private pendingTab: string | null = null;
+  private readonly _answers = new Map<NativeMethod, Answer>();
+  private readonly _micListeners = new Set<MicListener>();
+  private _pendingTab: string | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.store.set(key, value);
@@ -31,13 +31,13 @@ export class FakeHost implements NativeHost {
 
   /** From now on `method` fails with `error` (a `NativeError` when a text is given). */
   fail(method: NativeMethod, error: unknown = new NativeError('failed', `${method} failed`)): this {
-    this.answers.set(method, { kind: 'fail', error });
+    this._answers.set(method, { kind: 'fail', error });
     return this;
   }
 
   /** From now on `method` answers `value` instead of doing its usual work. */
   answer(method: NativeMethod, value: unknown): this {
-    this.answers.set(method, { kind: 'value', value });
+    this._answers.set(method, { kind: 'value', value });
     return this;
   }
 
@@ -45,34 +45,34 @@ export class FakeHost implements NativeHost {
   hold(method: NativeMethod): (value?: unknown) => void {
     let release: (value: unknown) => void = () => undefined;
     const gate = new Promise<unknown>((resolve) => (release = resolve));
-    this.answers.set(method, { kind: 'wait', gate });
+    this._answers.set(method, { kind: 'wait', gate });
     return (value?: unknown) => {
-      this.answers.delete(method);
+      this._answers.delete(method);
       release(value);
     };
   }
 
   /** Goes back to the usual work for `method`. */
   reset(method: NativeMethod): this {
-    this.answers.delete(method);
+    this._answers.delete(method);
     return this;
   }
 
   /** Leaves a tapped notification's target for `openTab`, which hands it out once. */
   tap(target: string): void {
-    this.pendingTab = target;
+    this._pendingTab = target;
   }
 
   async call(method: NativeMethod, argument?: unknown): Promise<unknown> {
     this.calls.push(argument === undefined ? { method } : { method, argument });
-    const answer = this.answers.get(method);
+    const answer = this._answers.get(method);
     if (answer?.kind === 'fail') throw answer.error;
     if (answer?.kind === 'value') return answer.value;
     if (answer?.kind === 'wait') return answer.gate;
-    return this.usual(method, argument);
+    return this._usual(method, argument);
   }
 
-  private usual(method: NativeMethod, argument: unknown): unknown {
+  private _usual(method: NativeMethod, argument: unknown): unknown {
     switch (method) {
       case 'load':
         return Object.fromEntries(this.store);
@@ -86,8 +86,8 @@ export class FakeHost implements NativeHost {
         this.store.clear();
         return null;
       case 'openTab': {
-        const target = this.pendingTab;
-        this.pendingTab = null;
+        const target = this._pendingTab;
+        this._pendingTab = null;
         return target;
       }
       case 'askNotifications':
@@ -110,23 +110,23 @@ export class FakeHost implements NativeHost {
 
   listenMic(listener: MicListener): () => void {
     this.calls.push({ method: 'listenMic' });
-    this.micListeners.add(listener);
+    this._micListeners.add(listener);
     return () => {
-      if (this.micListeners.delete(listener)) this.calls.push({ method: 'cancelMic' });
+      if (this._micListeners.delete(listener)) this.calls.push({ method: 'cancelMic' });
     };
   }
 
   /** Whether anything is listening to the microphone now (recording runs only then). */
   get recording(): boolean {
-    return this.micListeners.size > 0;
+    return this._micListeners.size > 0;
   }
 
   /** Sends a microphone event (a chunk is a `Uint8Array`) to every listener. */
   emitMic(event: unknown): void {
-    for (const listener of [...this.micListeners]) listener.onEvent(event);
+    for (const listener of [...this._micListeners]) listener.onEvent(event);
   }
 
   emitMicError(error: unknown): void {
-    for (const listener of [...this.micListeners]) listener.onError(error);
+    for (const listener of [...this._micListeners]) listener.onError(error);
   }
 }

@@ -17,7 +17,7 @@ class FakeWorkers implements WorkerContainer {
   readonly shown: Shown[] = [];
   readonly registered: [string, { scope: string }][] = [];
   started = false;
-  private readonly listeners = new Set<(event: MessageEvent) => void>();
+  private readonly _listeners = new Set<(event: MessageEvent) => void>();
   readonly ready: WorkerContainer['ready'];
 
   constructor(active = true) {
@@ -35,16 +35,16 @@ class FakeWorkers implements WorkerContainer {
     return Promise.resolve({});
   }
   addEventListener(_type: 'message', listener: (event: MessageEvent) => void): void {
-    this.listeners.add(listener);
+    this._listeners.add(listener);
   }
   removeEventListener(_type: 'message', listener: (event: MessageEvent) => void): void {
-    this.listeners.delete(listener);
+    this._listeners.delete(listener);
   }
   startMessages(): void {
     this.started = true;
   }
   post(data: unknown): void {
-    for (const listener of this.listeners) listener(new MessageEvent('message', { data }));
+    for (const listener of this._listeners) listener(new MessageEvent('message', { data }));
   }
 }
 

@@ -32,11 +32,11 @@ class FakeWindow implements WindowClientLike {
     readonly url: string,
     readonly focused = false,
     readonly visibilityState = 'hidden',
-    private readonly focusRefused = false,
+    private readonly _focusRefused = false,
   ) {}
   focus(): Promise<unknown> {
     this.focusCalls++;
-    return this.focusRefused
+    return this._focusRefused
       ? Promise.reject(new Error('Not allowed to focus a window.'))
       : Promise.resolve(this);
   }
@@ -56,7 +56,7 @@ class FakeScope implements WorkerScope {
   online = true;
   claimed = false;
   skipped = false;
-  private readonly listeners = new Map<string, (event: never) => void>();
+  private readonly _listeners = new Map<string, (event: never) => void>();
 
   readonly clients = {
     matchAll: () => Promise.resolve(this.windows),
@@ -88,7 +88,7 @@ class FakeScope implements WorkerScope {
   }
 
   addEventListener(type: string, listener: (event: never) => void): void {
-    this.listeners.set(type, listener);
+    this._listeners.set(type, listener);
   }
 
   /** Dispatches an event the way the browser does and waits for what the listener handed over. */
@@ -100,7 +100,7 @@ class FakeScope implements WorkerScope {
       waitUntil: (promise: Promise<unknown>) => void waits.push(promise),
       respondWith: (answer: Promise<Response>) => void responses.push(answer),
     } satisfies ExtendableEventLike & Pick<FetchEventLike, 'respondWith'>;
-    this.listeners.get(type)?.(event as never);
+    this._listeners.get(type)?.(event as never);
     await Promise.all(waits);
     const [response] = responses;
     return response === undefined ? null : response;

@@ -10,7 +10,7 @@ type Listener = (event: unknown) => void;
 /** The plugin's listener registry, as Capacitor keeps it; records every call made to the plugin. */
 export abstract class StandIn implements ZarvinSocketPlugin {
   readonly calls: string[] = [];
-  protected listeners: Listener[] = [];
+  protected _listeners: Listener[] = [];
 
   abstract socketOpen(options: { url: string; bearer: string; timeoutMs: number }): Promise<{ id: number }>;
   abstract socketSend(options: { id: number; text?: string; binary?: string }): Promise<void>;
@@ -18,12 +18,12 @@ export abstract class StandIn implements ZarvinSocketPlugin {
 
   addListener(_event: 'socket', listener: Listener): Promise<PluginListenerHandle> {
     this.calls.push('addListener');
-    this.listeners.push(listener);
+    this._listeners.push(listener);
     return Promise.resolve({ remove: () => Promise.resolve() });
   }
 
   emit(event: unknown): void {
-    for (const listener of this.listeners) listener(event);
+    for (const listener of this._listeners) listener(event);
   }
 }
 

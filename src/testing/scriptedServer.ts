@@ -25,15 +25,15 @@ type Body = string | Uint8Array;
 
 /** What a handler answers with. Each method ends the exchange; once it has ended, calls do nothing. */
 export class Reply {
-  constructor(private readonly res: ServerResponse) {}
+  constructor(private readonly _res: ServerResponse) {}
 
   /** The reply object itself, for anything the methods below do not cover. */
   get raw(): ServerResponse {
-    return this.res;
+    return this._res;
   }
 
-  private get open(): boolean {
-    return !this.res.headersSent && !this.res.destroyed;
+  private get _open(): boolean {
+    return !this._res.headersSent && !this._res.destroyed;
   }
 
   /** Answers `value` as JSON. */
@@ -43,30 +43,30 @@ export class Reply {
 
   /** Answers a body as it is (text is sent as UTF-8). */
   send(status: number, body: Body = '', headers: Record<string, string> = {}): void {
-    if (!this.open) return;
+    if (!this._open) return;
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
-    this.res.writeHead(status, { 'Content-Length': String(bytes.length), ...headers });
-    this.res.end(bytes);
+    this._res.writeHead(status, { 'Content-Length': String(bytes.length), ...headers });
+    this._res.end(bytes);
   }
 
   /** Sends the headers and `part` of a body announced as `length` bytes, then sends nothing more. */
   stall(status: number, part: Body, length = 1 << 20, headers: Record<string, string> = {}): void {
-    if (!this.open) return;
-    this.res.writeHead(status, { 'Content-Length': String(length), ...headers });
-    this.res.write(part);
+    if (!this._open) return;
+    this._res.writeHead(status, { 'Content-Length': String(length), ...headers });
+    this._res.write(part);
   }
 
   /** Sends the headers and `part` of a longer body, then destroys the connection. */
   cutAfterHeaders(status: number, part: Body = '', headers: Record<string, string> = {}): void {
-    if (!this.open) return;
-    this.res.writeHead(status, { 'Content-Length': '1048576', ...headers });
+    if (!this._open) return;
+    this._res.writeHead(status, { 'Content-Length': '1048576', ...headers });
     // Flushed first so that the client surely has the headers before the connection goes.
-    this.res.write(part, () => this.res.destroy());
+    this._res.write(part, () => this._res.destroy());
   }
 
   /** Destroys the connection before any reply. */
   destroy(): void {
-    if (!this.res.destroyed) this.res.destroy();
+    if (!this._res.destroyed) this._res.destroy();
   }
 }
 
@@ -103,11 +103,11 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
-  private readonly routes: Route[] = [];
-  private readonly waiters: { count: number; done: () => void }[] = [];
+  private readonly _routes: Route[] = [];
+  private readonly _waiters: { count: number; done: () => void }[] = [];
 
   private constructor(
-    private readonly server: Server,
+    private readonly _server: Server,
     /** "http://127.0.0.1:" and the port, with no trailing slash. */
     readonly origin: string,
   ) {}
@@ -116,7 +116,7 @@ export class ScriptedServer {
   static async start(): Promise<ScriptedServer> {
     let self: ScriptedServer | null = null;
     const server = createServer((req, res) => {
-      if (self !== null) void self.handle(req, res);
+      if (self !== null) void self._handle(req, res);
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -134,9 +134,9 @@ export class ScriptedServer {
    */
   route(method: string, path: string, ...handlers: Handler[]): this {
     if (handlers.length === 0) throw new Error('route needs at least one handler');
-    const index = this.routes.findIndex((r) => r.method === method && r.path === path);
-    if (index >= 0) this.routes.splice(index, 1);
-    this.routes.push({ method, path, handlers, served: 0 });
+    const index = this._routes.findIndex((r) => r.method === method && r.path === path);
+    if (index >= 0) this._routes.splice(index, 1);
+    this._routes.push({ method, path, handlers, served: 0 });
     return this;
   }
 
@@ -148,17 +148,17 @@ export class ScriptedServer {
   /** Resolves once `count` requests in all have arrived (at once when they already have). */
   waitForRequests(count: number): Promise<void> {
     if (this.requests.length >= count) return Promise.resolve();
-    return new Promise((done) => this.waiters.push({ count, done }));
+    return new Promise((done) => this._waiters.push({ count, done }));
   }
 
   /** Stops listening and destroys every open connection, held and stalled ones included. */
   async close(): Promise<void> {
-    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
-    this.server.closeAllConnections();
+    const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
+    this._server.closeAllConnections();
     await closed;
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const reply = new Reply(res);
     try {
       const request: RecordedRequest = {
@@ -168,11 +168,11 @@ export class ScriptedServer {
         body: await readBody(req),
       };
       this.requests.push(request);
-      for (const waiter of this.waiters.filter((w) => this.requests.length >= w.count)) {
-        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      for (const waiter of this._waiters.filter((w) => this.requests.length >= w.count)) {
+        this._waiters.splice(this._waiters.indexOf(waiter), 1);
         waiter.done();
       }
-      const route = this.routes.find((r) => r.method === request.method && matches(r.path, request.path));
+      const route = this._routes.find((r) => r.method === request.method && matches(r.path, request.path));
       if (route === undefined) {
         reply.send(404, 'no route');
         return;

@@ -22,11 +22,11 @@ class StandInTalk implements TalkLike {
   dropped = 0;
   readonly asked: string[] = [];
   startAnswer: () => Promise<void> = () => Promise.resolve();
-  private readonly listeners = new Set<() => void>();
+  private readonly _listeners = new Set<() => void>();
 
   listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   start(): Promise<void> {
@@ -40,7 +40,7 @@ class StandInTalk implements TalkLike {
   }
 
   get listening(): number {
-    return this.listeners.size;
+    return this._listeners.size;
   }
 
   show(state: TalkState, message = '', since: Date | null = null): void {
@@ -48,7 +48,7 @@ class StandInTalk implements TalkLike {
     this.message = message;
     this.since = since;
     act(() => {
-      for (const listener of [...this.listeners]) listener();
+      for (const listener of [...this._listeners]) listener();
     });
   }
 }
