@@ -20,7 +20,7 @@ for (const { page, account, tab, path } of [
     app.control.addFault({ target: 'complex', path, kind: 'latency', ms: 2000, times: 1 });
     const before = app.requests().filter((r) => r.url === path).length;
     await retry.click();
-    await expect.poll(() => retry.isDisabled()).toBe(true);
+    await expect(retry).toBeDisabled();
     expect(await retry.getAttribute('aria-busy')).toBe('true');
     expect(await retry.getByRole('progressbar', { includeHidden: true }).count()).toBe(1);
     await retry.click({ force: true });

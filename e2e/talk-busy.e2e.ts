@@ -43,7 +43,7 @@ test('a press while another talk holds the loudspeaker shows the busy sentence i
   await talk.button.waitFor();
 
   await talk.press();
-  await expect.poll(() => talk.status.textContent()).toBe(BUSY_MESSAGE);
+  await expect(talk.status).toHaveText(BUSY_MESSAGE);
   expect(await talk.statusColor()).toBe(danger);
   expect(await talk.note.isVisible()).toBe(false);
   await talk.release();
@@ -53,7 +53,7 @@ test('a press while another talk holds the loudspeaker shows the busy sentence i
 
   await other.done();
   await talk.press();
-  await expect.poll(() => talk.status.textContent()).toBe(liveText('۰'));
+  await expect(talk.status).toHaveText(liveText('۰'));
   // On air: the loudspeaker hears this phone now (the demo keeps a talk once audio came).
   await expect.poll(() => app.demo.ptt.talks()[1]?.chunks ?? 0).toBeGreaterThan(0);
   await talk.release();

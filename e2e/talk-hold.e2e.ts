@@ -71,15 +71,15 @@ async function holdAndSpeak(talk: TalkControl, below: Locator): Promise<number> 
   await talk.page.waitForTimeout(1000);
   const idleTop = await topOf(below);
   await talk.press();
-  await expect.poll(() => talk.status.textContent()).toBe(liveText('۰'));
+  await expect(talk.status).toHaveText(liveText('۰'));
   expect(await talk.statusColor()).toBe(red);
   expect(await talk.note.isVisible()).toBe(false);
   expect(await topOf(below)).toBe(idleTop);
-  await expect.poll(() => talk.status.textContent(), { timeout: 3000 }).toBe(liveText('۱'));
+  await expect(talk.status).toHaveText(liveText('۱'), { timeout: 3000 });
   const { liveAt } = await talk.span();
   await talk.page.waitForFunction((from) => performance.now() - from >= 2000, liveAt);
   await talk.release();
-  await expect.poll(() => talk.status.textContent()).toBe(idleHint);
+  await expect(talk.status).toHaveText(idleHint);
   const span = await talk.span();
   return (span.liftedAt - span.liveAt) / 1000;
 }

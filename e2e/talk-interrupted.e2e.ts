@@ -33,7 +33,7 @@ test('the back key under a finger on the talk button closes the alert and ends t
   const n = app.demo.ptt.talks().length;
 
   await talk.press();
-  await expect.poll(() => talk.status.textContent()).toBe(liveText('۰'));
+  await expect(talk.status).toHaveText(liveText('۰'));
   await expect.poll(() => heard(app, n).bytes).toBeGreaterThan(0);
   // The phone's back key, while the finger stays on the circle.
   await app.page.evaluate(() => history.back());
@@ -65,9 +65,9 @@ for (const [name, before, cut] of [
     before(app);
     try {
       await talk.press();
-      await expect.poll(() => talk.status.textContent()).toBe(liveText('۰'));
+      await expect(talk.status).toHaveText(liveText('۰'));
       await cut(app);
-      await expect.poll(() => talk.status.textContent()).toBe(linkLost);
+      await expect(talk.status).toHaveText(linkLost);
       expect(await talk.statusColor()).toBe(danger);
       await expect.poll(() => heard(app, n).ended).toBe(true);
       expect(await stillSilent(app, n)).toBe(true);
@@ -80,7 +80,7 @@ for (const [name, before, cut] of [
     }
 
     await talk.press();
-    await expect.poll(() => talk.status.textContent()).toBe(liveText('۰'));
+    await expect(talk.status).toHaveText(liveText('۰'));
     await talk.release();
     await expect.poll(() => heard(app, n + 1).ended).toBe(true);
   });
