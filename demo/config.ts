@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { randomSeed } from './random.ts';
 import { DEFAULT_SIGNIN_LIMITS, type SigninLimits } from './signinLimit.ts';
 
-export type Role = 'operator' | 'customer';
+type Role = 'operator' | 'customer';
 
 export interface Account {
   username: string;
@@ -55,7 +55,7 @@ export interface DemoOptions {
   log: (line: string) => void;
 }
 
-export const DEFAULT_PASSWORD = 'demo';
+const DEFAULT_PASSWORD = 'demo';
 
 const demoDir = dirname(fileURLToPath(import.meta.url));
 
@@ -97,7 +97,7 @@ export function defaultAccounts(now: number = Date.now(), password: string | nul
   ];
 }
 
-export function defaultOptions(): DemoOptions {
+function defaultOptions(): DemoOptions {
   return {
     host: '127.0.0.1',
     publicHost: '127.0.0.1',

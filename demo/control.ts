@@ -44,7 +44,7 @@ export interface PttSettings {
 }
 
 /** The complex's listener, closed and reopened on the same port. */
-export interface ComplexSwitch {
+interface ComplexSwitch {
   down(): Promise<void>;
   up(): Promise<void>;
   isUp(): boolean;

@@ -4,14 +4,14 @@
 import { open, readFile, type FileHandle } from 'node:fs/promises';
 
 export const SAMPLE_RATE = 16000;
-export const CHANNELS = 1;
-export const BITS_PER_SAMPLE = 16;
-export const HEADER_BYTES = 44;
+const CHANNELS = 1;
+const BITS_PER_SAMPLE = 16;
+const HEADER_BYTES = 44;
 
 const BYTES_PER_SAMPLE = (BITS_PER_SAMPLE / 8) * CHANNELS;
 
 /** The canonical 44-byte RIFF/WAVE header for `dataBytes` bytes of audio. */
-export function wavHeader(dataBytes: number): Buffer {
+function wavHeader(dataBytes: number): Buffer {
   const h = Buffer.alloc(HEADER_BYTES);
   h.write('RIFF', 0, 'ascii');
   h.writeUInt32LE(36 + dataBytes, 4);
@@ -143,10 +143,6 @@ export function readWav(bytes: Buffer): WavInfo {
     offset = body + size + (size % 2); // chunks are padded to even sizes
   }
   throw new Error('no data chunk');
-}
-
-export async function readWavFile(path: string): Promise<WavInfo> {
-  return readWav(await readFile(path));
 }
 
 /** The raw PCM bytes of a WAV file. */

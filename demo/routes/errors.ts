@@ -20,7 +20,7 @@ const sentences: Record<number, string> = {
 };
 
 /** The Persian sentence for a failure's status. */
-export function statusSentence(status: number): string {
+function statusSentence(status: number): string {
   return sentences[status] ?? (status >= 500 ? text.serverError : text.badRequest);
 }
 

@@ -16,7 +16,7 @@ export interface FaultHookOptions {
   logRequests: boolean;
 }
 
-export function errorPage(status: number): string {
+function errorPage(status: number): string {
   const title = `${status} ${STATUS_CODES[status] ?? 'Error'}`;
   return `<!doctype html><html><head><title>${title}</title></head><body><h1>${title}</h1></body></html>\n`;
 }

@@ -10,7 +10,7 @@ const WRONG_LOGIN = 'نام کاربری یا رمز عبور درست نیست.
 const MISSING_LOGIN = 'نام کاربری و رمز عبور را وارد کنید.';
 
 /** The refusal of a limited sign-in, with the wait in words a person reads. */
-export function tooManyTries(seconds: number): string {
+function tooManyTries(seconds: number): string {
   const wait =
     seconds < 60
       ? `${faDigits(String(seconds))} ثانیه`

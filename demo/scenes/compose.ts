@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { H, W } from './kit.ts';
 import { rasterise, svgDocument, toJpeg, VIGNETTE, type Sprite, type Stamp } from './raster.ts';
 
-export interface Box {
+interface Box {
   x: number;
   y: number;
   w: number;
@@ -48,7 +48,7 @@ export function still(key: string, svg: string): Still {
 }
 
 /** The scene as one SVG body, for a picture drawn once. */
-export function flatten(scene: Scene): string {
+function flatten(scene: Scene): string {
   const body = (l: Layer) =>
     'still' in l
       ? l.still

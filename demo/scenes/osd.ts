@@ -4,9 +4,9 @@
 import { label, type Stamp } from './raster.ts';
 
 /** The complex's clock: its cameras, and whether they see night, keep this zone's time. */
-export const COMPLEX_TIME_ZONE = 'Asia/Tehran';
+const COMPLEX_TIME_ZONE = 'Asia/Tehran';
 
-export interface WallClock {
+interface WallClock {
   /** Jalali year, month (1 to 12) and day. */
   year: number;
   month: number;
@@ -34,7 +34,7 @@ const parts = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
 const weekdayOrder = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** The instant as the complex's wall clock shows it. */
-export function wallClock(at: Date): WallClock {
+function wallClock(at: Date): WallClock {
   const found: Record<string, string> = {};
   for (const part of parts.formatToParts(at)) found[part.type] = part.value;
   const n = (type: string) => Number(found[type] ?? NaN);

@@ -143,7 +143,7 @@ function develop(px: Uint8ClampedArray, amount: number, seed: number): void {
   }
 }
 
-export function blit(px: Uint8ClampedArray, { sprite, x, y, anchor, opacity }: Stamp): void {
+function blit(px: Uint8ClampedArray, { sprite, x, y, anchor, opacity }: Stamp): void {
   const left = Math.round(
     anchor === 'end' ? x - sprite.width : anchor === 'middle' ? x - sprite.width / 2 : x,
   );
@@ -242,6 +242,6 @@ function inkColumns(s: Sprite): [number, number] {
   return right < 0 ? [0, 0] : [left, right];
 }
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
