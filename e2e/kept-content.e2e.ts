@@ -1,24 +1,23 @@
 // A stored session's first screen shows the content kept from the last start at once, with the
 // time it was loaded, until the first load replaces it; sign-out takes the kept content with it.
-import { expect, it } from 'vitest';
 import { keptKey } from '../src/api/kept.ts';
-import { withApp } from './harness.ts';
+import { expect, test, type App } from './harness.ts';
 import { CustomerScreen } from './pages/CustomerScreen.ts';
 import { OperatorAlertsScreen } from './pages/OperatorAlertsScreen.ts';
 import { OperatorHomeScreen } from './pages/OperatorHomeScreen.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 import { ShellScreen } from './pages/ShellScreen.ts';
 
-const app = withApp();
-
 /** The replies of the next start's loads come this late: long enough to see what stands before them. */
 const lateMs = 4000;
 
-function late(path: string): void {
+function late(app: App, path: string): void {
   app.control.addFault({ target: 'complex', path, kind: 'latency', ms: lateMs, times: 1 });
 }
 
-it("the operator's home and alerts show what they showed last time, marked with its time, until the loads come", async () => {
+test("the operator's home and alerts show what they showed last time, marked with its time, until the loads come", async ({
+  app,
+}) => {
   await app.storeSession('operator');
   await app.open();
   const home = await new OperatorHomeScreen(app.page).loaded();
@@ -31,8 +30,8 @@ it("the operator's home and alerts show what they showed last time, marked with 
   expect(await shell.keptLine.count()).toBe(0);
   expect(Object.keys(await app.store())).toContain(keptKey);
 
-  late('/api/v1/mobile/dashboard');
-  late('/api/v1/mobile/alerts?limit=60');
+  late(app, '/api/v1/mobile/dashboard');
+  late(app, '/api/v1/mobile/alerts?limit=60');
   await app.page.reload();
   // Only content kept from the last start carries its time: the page's own load is still on its way.
   await shell.keptLine.waitFor();
@@ -49,7 +48,9 @@ it("the operator's home and alerts show what they showed last time, marked with 
   await shell.keptLine.waitFor({ state: 'detached', timeout: lateMs * 3 });
 });
 
-it("the resident's home shows the account kept from last time until its load comes, and sign-out forgets it", async () => {
+test("the resident's home shows the account kept from last time until its load comes, and sign-out forgets it", async ({
+  app,
+}) => {
   await app.storeSession('resident');
   await app.open();
   const home = await new CustomerScreen(app.page).loaded();
@@ -57,7 +58,7 @@ it("the resident's home shows the account kept from last time until its load com
   const title = await home.title.innerText();
   const plate = await home.plate.innerText();
 
-  late('/api/v1/mobile/me');
+  late(app, '/api/v1/mobile/me');
   await app.page.reload();
   await shell.keptLine.waitFor();
   expect(await home.spinner.count()).toBe(0);
