@@ -62,7 +62,7 @@ export class OperatorAlertsScreen {
     for (const row of await this.rows.all()) {
       const [title = '', time = ''] = await row.locator('p').allInnerTexts();
       // The picture marker is labelled, though hidden from screen readers as the row reads out.
-      const picture = (await row.locator('svg[aria-label="دارای تصویر"]').count()) > 0;
+      const picture = (await row.locator(`svg[aria-label="${alertsTexts.hasPicture}"]`).count()) > 0;
       rows.push({ title, time, icon: await iconName(row), picture });
     }
     return rows;
