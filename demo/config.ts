@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isJsonObject } from '../src/json.ts';
 import { randomSeed } from './random.ts';
 import { DEFAULT_SIGNIN_LIMITS, type SigninLimits } from './signinLimit.ts';
 
@@ -192,12 +193,12 @@ export function optionsFromEnv(
  * `fallbackPassword`, else the demo default.
  */
 export function parseAccounts(value: unknown, fallbackPassword: string | null = null): Account[] {
-  const list = isObject(value) && 'accounts' in value ? value.accounts : value;
+  const list = isJsonObject(value) && 'accounts' in value ? value.accounts : value;
   if (!Array.isArray(list) || list.length === 0) throw new Error('accounts: expected a non-empty list');
   const seen = new Set<string>();
   return list.map((item: unknown, index) => {
     const where = `accounts[${index}]`;
-    if (!isObject(item)) throw new Error(`${where}: expected an object`);
+    if (!isJsonObject(item)) throw new Error(`${where}: expected an object`);
     const username = requiredText(item.username, `${where}.username`);
     const role = item.role ?? 'customer';
     if (role !== 'operator' && role !== 'customer') throw new Error(`${where}.role: operator or customer`);
@@ -224,10 +225,6 @@ export function parseAccounts(value: unknown, fallbackPassword: string | null = 
       approved,
     };
   });
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function requiredText(value: unknown, where: string): string {

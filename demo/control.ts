@@ -1,4 +1,5 @@
 import type { Duplex } from 'node:stream';
+import { isJsonObject } from '../src/json.ts';
 import type { Auth } from './auth.ts';
 import type { PttFaults, TalkRecord } from './ptt.ts';
 import type { Alert, Camera, GateState, Passage, World } from './world.ts';
@@ -276,10 +277,6 @@ function released(): { promise: Promise<void>; let(): void } {
   return { promise, let: () => settle() };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function httpStatus(value: unknown, where: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 200 || value > 599) {
     throw new ControlError(`${where}: an HTTP status from 200 to 599`);
@@ -289,7 +286,7 @@ function httpStatus(value: unknown, where: string): number {
 
 /** Checks a fault that arrives from outside (the HTTP control, or a test) before it is kept. */
 export function parseFault(value: unknown): NewFault {
-  if (!isRecord(value)) throw new ControlError('fault: expected an object');
+  if (!isJsonObject(value)) throw new ControlError('fault: expected an object');
   const { target, path, times, kind } = value;
   if (target !== 'signin' && target !== 'complex') throw new ControlError('target: signin or complex');
   if (path !== undefined && (typeof path !== 'string' || !path.startsWith('/'))) {
@@ -314,7 +311,7 @@ export function parseFault(value: unknown): NewFault {
       const status = httpStatus(value.status, 'status');
       const body = value.body;
       if (body === undefined) return { ...where, kind, status };
-      if (body !== null && !isRecord(body)) throw new ControlError('body: a JSON object or null');
+      if (body !== null && !isJsonObject(body)) throw new ControlError('body: a JSON object or null');
       return { ...where, kind, status, body };
     }
     case 'not_json':

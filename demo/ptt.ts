@@ -7,6 +7,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { talkProtocol } from '../src/platform/socket.ts';
+import { parseJsonObject } from '../src/json.ts';
 import { SAMPLE_RATE, WavWriter } from './wav.ts';
 
 export interface PttFaults {
@@ -243,15 +244,7 @@ export function createPtt(options: PttOptions): PttService {
       talk.chunkArrivals.push(arrival);
       return;
     }
-    let message: unknown;
-    try {
-      message = JSON.parse(toBuffer(data).toString('utf8'));
-    } catch {
-      return;
-    }
-    if (typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'stop') {
-      end(conn);
-    }
+    if (parseJsonObject(toBuffer(data).toString('utf8'))?.type === 'stop') end(conn);
   }
 
   /** Ends what the connection holds: frees the loudspeaker and finalises its talk. Runs once. */

@@ -13,6 +13,7 @@
 import { native } from './host_bridge.ts';
 import type { StoreChanges } from './host_bridge.ts';
 import { faDigits } from './jalali.ts';
+import { isJsonObject, isSafeInteger, type JsonObject } from './json.ts';
 import { Listeners } from './listeners.ts';
 import { osVersion } from './platform/device.ts';
 import { HttpClientError, HttpNetworkError, HttpTimeout, send } from './platform/http.ts';
@@ -104,22 +105,11 @@ function requestFailure(error: unknown): unknown {
   return error;
 }
 
-type JsonObject = Record<string, unknown>;
-
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The body as UTF-8 JSON; throws on bytes that are not UTF-8 and on text that is not JSON. */
 function decodeJson(body: Uint8Array): unknown {
   return JSON.parse(utf8.decode(body)) as unknown;
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON number that is a whole number a double holds exactly; anything else is not an integer. */
-function isJsonInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
 /** A member that must be a string or null; absent reads as null, and another type is refused. */
@@ -173,7 +163,7 @@ function readRenewal(body: Uint8Array): Renewal | null {
   const expiresIn = members.expires_in ?? null;
   if (typeof token !== 'string' || token === '') return null;
   if (refreshToken !== null && typeof refreshToken !== 'string') return null;
-  if (expiresIn !== null && !isJsonInteger(expiresIn)) return null;
+  if (expiresIn !== null && !isSafeInteger(expiresIn)) return null;
   return { token, refreshToken, expiresIn };
 }
 
@@ -403,7 +393,7 @@ export class Session {
       // An empty sentence would leave the user a failure with nothing to read.
       throw new ApiError(typeof message === 'string' && message.trim() !== '' ? message : text.loginRefused);
     }
-    const lifetime = isJsonInteger(answer.expires_in) ? answer.expires_in : defaultLifetimeSeconds;
+    const lifetime = isSafeInteger(answer.expires_in) ? answer.expires_in : defaultLifetimeSeconds;
     const { origin, token } = answer;
     // Checked before the store is cleared: a reply the session cannot work with loses nothing.
     if (typeof origin !== 'string' || !isWebOrigin(origin) || typeof token !== 'string' || token === '') {

@@ -2,6 +2,7 @@
 // loudspeaker at the gate over one WebSocket to the complex's service. One `Talk` lives per
 // signed-in shell; the talk button draws it and calls `start` on press and `stop` on release.
 import { listenMic, native, NativeError } from './host_bridge.ts';
+import { parseJsonObject } from './json.ts';
 import { haptic } from './platform/haptics.ts';
 import { Listeners } from './listeners.ts';
 import { openSocket, type TalkSocket } from './platform/socket.ts';
@@ -57,17 +58,6 @@ class ReadyOutcome {
     this._done = true;
     clearTimeout(this._timer);
     this._resolve(ready);
-  }
-}
-
-function parseObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
   }
 }
 
@@ -224,7 +214,7 @@ export class Talk {
 
   private _onSocketMessage(data: string | Uint8Array, ready: ReadyOutcome): void {
     if (typeof data !== 'string') return;
-    const message = parseObject(data);
+    const message = parseJsonObject(data);
     if (message === null) return;
     const type = message.type;
     if (type === 'ready') {

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isJsonObject } from '../../src/json.ts';
 import type { Account } from '../config.ts';
 import type { Alert, Passage } from '../world.ts';
 
@@ -25,10 +26,6 @@ export const text = {
 /** ASCII digits as Persian ones, for numbers inside a Persian sentence. */
 export function faDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Errors of the complex carry a Persian `message` at the top, as the application reads them. */
@@ -62,7 +59,7 @@ export function accountOf(request: FastifyRequest): Account {
 
 /** A `limit` query member: a whole number, `fallback` when absent, never above `max`. */
 export function limitOf(query: unknown, fallback: number, max: number): number | null {
-  const value = isRecord(query) ? query.limit : undefined;
+  const value = isJsonObject(query) ? query.limit : undefined;
   if (value === undefined) return fallback;
   if (typeof value !== 'string' || !/^\d{1,6}$/.test(value)) return null;
   return Math.min(Number(value), max);

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Control, ControlError, parseFault } from '../control.ts';
 import type { PttFaults } from '../ptt.ts';
-import { isRecord } from './common.ts';
+import { isJsonObject } from '../../src/json.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  return isRecord(request.body) ? request.body : {};
+  return isJsonObject(request.body) ? request.body : {};
 }
 
 function optional<T>(value: unknown, check: (v: unknown) => v is T, name: string): T | undefined {
@@ -21,13 +21,13 @@ const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 const isStringOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 
 function pttFaults(value: unknown): PttFaults {
-  if (!isRecord(value)) throw new ControlError('faults: expected an object');
+  if (!isJsonObject(value)) throw new ControlError('faults: expected an object');
   const faults: PttFaults = {};
   const noReady = optional(value.noReady, isBoolean, 'faults.noReady');
   if (noReady !== undefined) faults.noReady = noReady;
   if (value.error !== undefined) {
     if (value.error === null) faults.error = null;
-    else if (!isRecord(value.error)) throw new ControlError('faults.error: an object or null');
+    else if (!isJsonObject(value.error)) throw new ControlError('faults.error: an object or null');
     else {
       const message = optional(value.error.message, isString, 'faults.error.message');
       faults.error = message === undefined ? {} : { message };

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth.ts';
 import type { World } from '../world.ts';
-import { API, alertJson, data, fail, isRecord, text } from './common.ts';
+import { isJsonObject } from '../../src/json.ts';
+import { API, alertJson, data, fail, text } from './common.ts';
 
 const MAX_ALERTS = 20;
 
@@ -16,7 +17,7 @@ export function registerFeedRoutes(app: FastifyInstance, deps: { auth: Auth; wor
     if (!account) return fail(reply, 401, text.badNotifyKey);
     // Only the complex's operators receive its alerts; a resident's device key opens nothing here.
     if (account.role !== 'operator') return fail(reply, 403, text.operatorsOnly);
-    const after = isRecord(request.query) ? request.query.after : undefined;
+    const after = isJsonObject(request.query) ? request.query.after : undefined;
     if (after !== undefined && (typeof after !== 'string' || !/^\d{1,9}$/.test(after))) {
       return fail(reply, 400, text.badRequest);
     }

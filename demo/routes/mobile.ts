@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Auth } from '../auth.ts';
 import type { Account } from '../config.ts';
 import type { World } from '../world.ts';
+import { isJsonObject } from '../../src/json.ts';
 import {
   API,
   accountOf,
@@ -9,7 +10,6 @@ import {
   bearer,
   data,
   fail,
-  isRecord,
   limitOf,
   passageJson,
   setAccount,
@@ -43,7 +43,7 @@ function forbidden(reply: FastifyReply, account: Account): FastifyReply | null {
 }
 
 function body(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
+  return isJsonObject(value) ? value : {};
 }
 
 export function registerMobileRoutes(app: FastifyInstance, deps: MobileDeps): void {

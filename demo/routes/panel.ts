@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth.ts';
-import { escapeHtml, isRecord } from './common.ts';
+import { isJsonObject } from '../../src/json.ts';
+import { escapeHtml } from './common.ts';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -26,7 +27,7 @@ function page(title: string, body: string): string {
 /** The web panel a one-time code opens, signed in as the account that asked for the code. */
 export function registerPanelRoutes(app: FastifyInstance, auth: Auth): void {
   app.get('/panel/open', async (request, reply) => {
-    const code = isRecord(request.query) ? request.query.code : undefined;
+    const code = isJsonObject(request.query) ? request.query.code : undefined;
     const account = typeof code === 'string' && code !== '' ? auth.redeemWebCode(code) : null;
     // The code sits in the address: keep it out of caches and out of the Referer of any link.
     reply

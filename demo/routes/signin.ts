@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from '../auth.ts';
 import type { SigninLimiter } from '../signinLimit.ts';
-import { faDigits, isRecord } from './common.ts';
+import { isJsonObject } from '../../src/json.ts';
+import { faDigits } from './common.ts';
 
 const WRONG_LOGIN = 'نام کاربری یا رمز عبور درست نیست.';
 const MISSING_LOGIN = 'نام کاربری و رمز عبور را وارد کنید.';
@@ -28,7 +29,7 @@ export function registerLoginRoute(
   },
 ): void {
   app.post('/login', async (request, reply) => {
-    const body = isRecord(request.body) ? request.body : {};
+    const body = isJsonObject(request.body) ? request.body : {};
     const { username, password } = body;
     if (
       typeof username !== 'string' ||

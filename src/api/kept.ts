@@ -7,7 +7,7 @@
 import type { Session } from '../session.ts';
 import type { CustomerData, HomeData } from './endpoints.ts';
 import { limits } from './endpoints.ts';
-import { isJsonObject } from './json.ts';
+import { isJsonObject } from '../json.ts';
 import { readAccount, readAlerts, readCameras, readDashboard, readPassages, replyOf } from './records.ts';
 import type { Alert } from './records.ts';
 

@@ -8,8 +8,8 @@
 import { parseTime } from '../jalali.ts';
 import { ApiError } from '../session.ts';
 import { serviceTexts } from '../texts.ts';
-import { isJsonObject, textForm, textOrNull } from './json.ts';
-import type { JsonObject } from './json.ts';
+import { isJsonObject, textForm, textOrNull } from '../json.ts';
+import type { JsonObject } from '../json.ts';
 
 /** A service timestamp that `faTime` can read: epoch seconds (a number, or a text of one), or ISO 8601. */
 export type Timestamp = number | string;

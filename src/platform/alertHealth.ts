@@ -1,5 +1,6 @@
 // How the background alert checks are doing, as a host reports it through `alertHealth` (the
 // contract is in host_bridge.ts): read once, at the edge, into a typed value.
+import { isJsonObject, isSafeInteger } from '../json.ts';
 
 export type AlertStopReason = 'signed_out' | 'notifications' | 'battery' | 'refused' | 'timeout';
 
@@ -20,13 +21,13 @@ export interface AlertHealthReport {
 }
 
 function seconds(value: unknown): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+  return isSafeInteger(value) && value > 0 ? value : null;
 }
 
 /** The host's answer as a report, or null when it is none (an older host, a garbled answer). */
 export function readAlertHealth(value: unknown): AlertHealthReport | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { state, reason, lastCheck, failures, background } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const { state, reason, lastCheck, failures, background } = value;
   const last = seconds(lastCheck);
   let health: AlertHealth;
   switch (state) {

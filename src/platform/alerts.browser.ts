@@ -13,6 +13,7 @@ import type { AlertHealth, AlertStopReason } from './alertHealth.ts';
 import { alertKindsKey, chosenKinds, kindCode, kindLabel } from './alertKinds.ts';
 import type { BrowserHost } from './browserHost.ts';
 import { faDigits } from '../jalali.ts';
+import { isJsonObject, isSafeInteger } from '../json.ts';
 import { Listeners } from '../listeners.ts';
 import { send } from './http.ts';
 import { browserHostTexts, commonTexts } from '../texts.ts';
@@ -65,12 +66,8 @@ type Reply = { kind: 'feed'; feed: Feed } | { kind: 'failed' } | { kind: 'signed
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  return isSafeInteger(value) && value >= 0;
 }
 
 /** The feed's `data`, or null when the reply is not one; alerts without an id are left out. */
@@ -81,11 +78,11 @@ function readFeed(body: Uint8Array): Feed | null {
   } catch {
     return null;
   }
-  const data = isObject(reply) ? reply.data : undefined;
-  if (!isObject(data) || !isId(data.latest) || !Array.isArray(data.alerts)) return null;
+  const data = isJsonObject(reply) ? reply.data : undefined;
+  if (!isJsonObject(data) || !isId(data.latest) || !Array.isArray(data.alerts)) return null;
   const alerts: FeedAlert[] = [];
   for (const item of data.alerts as unknown[]) {
-    if (!isObject(item) || !isId(item.id)) continue;
+    if (!isJsonObject(item) || !isId(item.id)) continue;
     alerts.push({
       id: item.id,
       kind: typeof item.kind === 'string' ? item.kind : '',

@@ -3,6 +3,7 @@
 // storage are added by the capabilities that provide them; until then they fail, never pretend.
 import type { MicListener, NativeHost, NativeMethod } from '../host_bridge.ts';
 import { NativeError } from '../host_bridge.ts';
+import { isJsonObject } from '../json.ts';
 import { browserHostTexts } from '../texts.ts';
 
 export const storeEntry = 'zarvin.native.store';
@@ -19,12 +20,7 @@ function settle(step: (argument: unknown) => unknown): MethodHandler {
 }
 
 function isStringMap(value: unknown): value is Record<string, string> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((v) => typeof v === 'string')
-  );
+  return isJsonObject(value) && Object.values(value).every((v) => typeof v === 'string');
 }
 
 export class BrowserHost implements NativeHost {

@@ -2,6 +2,7 @@
 // a canvas takes over without copying or decoding them again. The page sends either an address to
 // fetch (where the worker's fetch is the same as the page's) or bytes it fetched itself, and an
 // abort for a fetch it no longer wants: that fetch is aborted, so its connection goes.
+import { isJsonObject } from '../json.ts';
 
 type Request =
   { id: number; address: string; headers: Record<string, string> } | { id: number; bytes: ArrayBuffer };
@@ -17,19 +18,13 @@ export type WorkerReply =
 const fetching = new Map<number, AbortController>();
 
 function isAbort(value: unknown): value is Abort {
-  if (typeof value !== 'object' || value === null) return false;
-  const message = value as Record<string, unknown>;
-  return typeof message.id === 'number' && message.abort === true;
+  return isJsonObject(value) && typeof value.id === 'number' && value.abort === true;
 }
 
 function isRequest(value: unknown): value is Request {
-  if (typeof value !== 'object' || value === null) return false;
-  const request = value as Record<string, unknown>;
-  if (typeof request.id !== 'number') return false;
-  if (request.bytes instanceof ArrayBuffer) return true;
-  return (
-    typeof request.address === 'string' && typeof request.headers === 'object' && request.headers !== null
-  );
+  if (!isJsonObject(value) || typeof value.id !== 'number') return false;
+  if (value.bytes instanceof ArrayBuffer) return true;
+  return typeof value.address === 'string' && isJsonObject(value.headers);
 }
 
 const reply = (message: WorkerReply) =>

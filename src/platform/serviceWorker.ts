@@ -7,6 +7,7 @@
 // come from the network while it answers, else from the kept page, and the build's files from what
 // was kept, so that the application starts without the network and then tells, through its usual
 // sentences, that the complex cannot be reached.
+import { isJsonObject } from '../json.ts';
 
 const shellPage = 'index.html';
 /** Where the worker of earlier builds kept each build's files, before the precache did. */
@@ -19,8 +20,8 @@ export interface OpenMessage {
 }
 
 export function isOpenMessage(value: unknown): value is OpenMessage {
-  if (typeof value !== 'object' || value === null) return false;
-  const { type, target } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return false;
+  const { type, target } = value;
   return type === 'zarvin.open' && typeof target === 'string';
 }
 
@@ -80,8 +81,8 @@ export interface WorkerScope {
 
 function targetOf(notification: NotificationLike): string | null {
   const data = notification.data;
-  if (typeof data !== 'object' || data === null) return null;
-  const target = (data as Record<string, unknown>).target;
+  if (!isJsonObject(data)) return null;
+  const target = data.target;
   return typeof target === 'string' ? target : null;
 }
 

@@ -7,6 +7,7 @@
 // still holds unsent (`bufferedAmount`) is what it has handed the plugin without an answer yet.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { base64Of, bytesOfBase64 } from './base64.ts';
+import { isJsonObject } from '../json.ts';
 import { openOver, SocketError, type SocketOpener, type WireEvents } from './socket.ts';
 
 export type SocketEventType = 'open' | 'text' | 'binary' | 'error' | 'closed';
@@ -27,8 +28,8 @@ export interface ZarvinSocketPlugin {
 const eventTypes: readonly string[] = ['open', 'text', 'binary', 'error', 'closed'];
 
 function readEvent(raw: unknown): SocketEvent | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const { id, type, data } = raw as Record<string, unknown>;
+  if (!isJsonObject(raw)) return null;
+  const { id, type, data } = raw;
   if (typeof id !== 'number' || typeof type !== 'string' || !eventTypes.includes(type)) return null;
   return { id, type: type as SocketEventType, ...(typeof data === 'string' ? { data } : {}) };
 }

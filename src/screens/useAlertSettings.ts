@@ -6,6 +6,7 @@
 // showed.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { native } from '../host_bridge';
+import { isJsonObject } from '../json';
 import { Listeners } from '../listeners';
 import { readAlertHealth } from '../platform/alertHealth';
 import type { AlertHealthReport } from '../platform/alertHealth';
@@ -106,10 +107,7 @@ export class AlertSettingsModel {
     let limited: boolean;
     try {
       const loaded = await native.load();
-      const entry: unknown =
-        typeof loaded === 'object' && loaded !== null
-          ? (loaded as Record<string, unknown>)[alertKindsKey]
-          : undefined;
+      const entry = isJsonObject(loaded) ? loaded[alertKindsKey] : undefined;
       stored = typeof entry === 'string' ? entry : undefined;
       limited = (await native.batteryOptimized()) === true;
     } catch {

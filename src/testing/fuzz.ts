@@ -5,6 +5,7 @@
 // failure prints the seed and path that replay it.
 import * as fc from 'fast-check';
 import { vi } from 'vitest';
+import { isJsonObject } from '../json.ts';
 import type { Handler } from './scriptedServer.ts';
 
 // A long run takes as long as it takes; the unit run's time-out is for the usual numbers of cases.
@@ -53,9 +54,7 @@ export async function fuzz<T>(
 
 /** A JSON object's members, when the value is one. */
 export function membersOf(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isJsonObject(value) ? value : null;
 }
 
 /** Texts a service gets wrong: empty, blank, English, Persian, numbers as text, markup, control characters. */
@@ -213,8 +212,8 @@ export function valueOf(reply: ScriptedReply): unknown {
 
 /** A top-level text member of a JSON object reply, if it has one. */
 export function memberText(value: unknown, key: string): string | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const member = (value as Record<string, unknown>)[key];
+  if (!isJsonObject(value)) return null;
+  const member = value[key];
   return typeof member === 'string' ? member : null;
 }
 

@@ -7,6 +7,7 @@
 //
 // A layer closed by the application itself (a dialog answered, a page's own back arrow) takes its
 // entry away again with history.go; that move is ours and closes nothing further.
+import { isJsonObject, isSafeInteger } from '../json.ts';
 
 interface Layer {
   onBack: () => void;
@@ -22,9 +23,9 @@ let travelling = false;
 let installed = false;
 
 function depthOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
-  const value = (state as Record<string, unknown>)[stateKey];
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
+  if (!isJsonObject(state)) return 0;
+  const value = state[stateKey];
+  return isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 /** Brings the history in line with the open layers, one kind of move at a time. */
