@@ -42,16 +42,9 @@ export class SessionEndedError extends ApiError {
 // Persian is written in the Arabic script; a text without a letter of it was meant for a programmer.
 const persianLetter = /[\u0600-\u06ff]/;
 
-function textForm(error: unknown): string {
+function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message !== '' ? error.message : error.toString();
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    'message' in error &&
-    typeof error.message === 'string'
-  ) {
-    return error.message;
-  }
+  if (isJsonObject(error) && typeof error.message === 'string') return error.message;
   try {
     return String(error);
   } catch {
@@ -60,13 +53,14 @@ function textForm(error: unknown): string {
 }
 
 /**
- * The text a page shows for any failure it caught: an `ApiError`'s sentence, a host's sentence when
- * it gave one in Persian, and for anything else (a programmer's English, a code) a plain sentence.
+ * The one way a failure caught anywhere becomes the text a person reads: an `ApiError`'s sentence,
+ * a host's sentence when it gave one in Persian, and for anything else (a programmer's English, a
+ * code, a blank) `otherwise`, a plain sentence of the caller's or the general one.
  */
-export function errorText(error: unknown): string {
+export function errorText(error: unknown, otherwise: string = commonTexts.somethingFailed): string {
   if (error instanceof ApiError) return error.message;
-  const text = textForm(error);
-  return persianLetter.test(text) ? text : commonTexts.somethingFailed;
+  const text = messageOf(error);
+  return persianLetter.test(text) ? text : otherwise;
 }
 
 let signinHost = '';

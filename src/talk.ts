@@ -1,11 +1,12 @@
 // Push-to-talk: while the operator holds the talk button, the phone's microphone streams to the
 // loudspeaker at the gate over one WebSocket to the complex's service. One `Talk` lives per
 // signed-in shell; the talk button draws it and calls `start` on press and `stop` on release.
-import { listenMic, native, NativeError } from './host_bridge.ts';
+import { listenMic, native } from './host_bridge.ts';
 import { parseJsonObject } from './json.ts';
 import { haptic } from './platform/haptics.ts';
 import { Listeners } from './listeners.ts';
 import { openSocket, type TalkSocket } from './platform/socket.ts';
+import { errorText } from './session.ts';
 import { talkTexts as texts } from './texts.ts';
 
 export const TalkState = {
@@ -31,10 +32,6 @@ const stopMessage = '{"type":"stop"}';
 // A live link that cannot keep up would otherwise queue audio, and the loudspeaker would play it
 // ever later. Beyond this many chunks waiting in the socket, a new chunk is dropped instead.
 const queuedChunksAllowed = 3;
-
-// Persian is written in the Arabic script; a host's text without a letter of it was not meant for
-// the operator (a code, English from a library, a blank).
-const persianLetter = /[\u0600-\u06ff]/;
 
 /** The talk socket's address on the complex's origin. */
 export function talkAddress(origin: string): string {
@@ -239,11 +236,8 @@ export class Talk {
       },
       onError: (error) => {
         if (!current()) return;
-        const hostSentence = error instanceof NativeError ? error.hostMessage : null;
         // The host's own sentence, when it is one a person can read: Persian, so not blank either.
-        this._fail(
-          hostSentence !== null && persianLetter.test(hostSentence) ? hostSentence : texts.micFailed,
-        );
+        this._fail(errorText(error, texts.micFailed));
       },
     });
     // A host that fails at once does so inside `listenMic`, before its cancel function was known.
