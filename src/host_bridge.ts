@@ -1,6 +1,7 @@
-// The two channels to the phone's native layer, as the application sees them. Whichever host was
-// chosen at start-up (the Android plugin, the browser host, or a fake in tests) is installed here
-// once; every caller goes through the typed functions below and never learns which host it is.
+// The two channels to the phone's native layer, "zarvin/native" and "zarvin/mic", as the
+// application sees them. Whichever host was chosen at start-up (the Android plugin, the browser
+// host, or a fake in tests) is installed here once; every caller goes through the typed functions
+// below and never learns which host it is.
 // A host's failure reaches the caller as the host raised it: nothing here translates it.
 //
 // Beyond storage, alerts and permissions, two methods of the second round:
@@ -19,9 +20,6 @@
 // `openTab` hands out, once: "alert:" and an alert's id (a tapped alert notification), "alerts"
 // (the notification that sums up alerts missed while the checks were down), or "gate:open" (the
 // gate's launcher shortcut or Quick Settings tile, on Android).
-
-export const nativeChannel = 'zarvin/native';
-export const micChannel = 'zarvin/mic';
 
 export type NativeMethod =
   | 'load'

@@ -21,7 +21,7 @@ export const says = {
 };
 
 /** One connection the talk opened, as the talk used it. */
-export interface Opened {
+interface Opened {
   url: string;
   bearer: string;
   sent: (string | Uint8Array)[];

@@ -1,9 +1,9 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { talkTexts } from '../../src/texts.ts';
 
-export const talkLabel = talkTexts.button;
+const talkLabel = talkTexts.button;
 export const idleHint = talkTexts.holdToTalk;
-export const idleNote = talkTexts.note;
+const idleNote = talkTexts.note;
 export const liveText = talkTexts.onAir;
 export const linkLost = talkTexts.linkLost;
 

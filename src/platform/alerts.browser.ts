@@ -24,7 +24,7 @@ const feedTimeoutMs = 15_000;
 
 export const seenKey = 'notify_seen';
 /** After a restart, this many of the alerts missed meanwhile are notified one by one. */
-export const singleAfterRestart = 3;
+const singleAfterRestart = 3;
 /** Replies a catch-up reads at most (20 alerts each); what lies beyond is passed over. */
 export const catchUpReplies = 25;
 
@@ -98,7 +98,7 @@ function seenOf(stored: string | undefined): number | null {
   return Number(stored);
 }
 
-export function noticeOf(alert: FeedAlert): AlertNotice {
+function noticeOf(alert: FeedAlert): AlertNotice {
   const label = kindLabel(kindCode(alert.kind)) ?? '';
   return {
     // A blank title would leave a notification with nothing to read.
@@ -110,7 +110,7 @@ export function noticeOf(alert: FeedAlert): AlertNotice {
 }
 
 /** "N هشدار دیگر": the alerts a restart did not notify one by one; a tap opens the alerts list. */
-export function summaryOf(more: number): AlertNotice {
+function summaryOf(more: number): AlertNotice {
   return {
     title: browserHostTexts.moreAlerts(faDigits(more)),
     body: browserHostTexts.seeAll,

@@ -13,7 +13,7 @@ const sampleRate = 16_000;
 const chunkBytes = chunkSamples * 2;
 
 /** The parts of a media track and stream that the microphone uses. */
-export interface MicTrack {
+interface MicTrack {
   stop(): void;
   addEventListener(type: 'ended', listener: () => void): void;
 }
@@ -45,7 +45,7 @@ function errorName(error: unknown): string {
 }
 
 /** A sentence where the person can do something about it; otherwise the talk says it its own way. */
-export function micError(error: unknown): NativeError {
+function micError(error: unknown): NativeError {
   switch (errorName(error)) {
     case 'NotAllowedError':
     case 'SecurityError':
@@ -198,7 +198,7 @@ export function micSource<S extends MicStream>(
 }
 
 /** The audio graph: microphone → 16 kHz context → the PCM worklet, which posts the chunks. */
-export function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<MediaStream> {
+function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<MediaStream> {
   return async () => {
     const context = new AudioContext({ sampleRate });
     try {

@@ -42,7 +42,7 @@ function permissions(): NotificationPermissions | null {
 }
 
 /** Registers the worker of this build; without one the application runs, minus notifications. */
-export function registerWorker(base: string, workers: WorkerContainer | null = container()): void {
+function registerWorker(base: string, workers: WorkerContainer | null = container()): void {
   workers?.register(`${base}${worker.file}`, { scope: base, type: worker.type }).catch(() => undefined);
 }
 

@@ -60,7 +60,7 @@ export class PictureError extends Error {
   }
 }
 
-export interface DecodedPicture {
+interface DecodedPicture {
   width: number;
   height: number;
   /** Null when the picture is to be shown from its object URL. */

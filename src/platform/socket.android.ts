@@ -10,7 +10,7 @@ import { base64Of, bytesOfBase64 } from './base64.ts';
 import { isJsonObject } from '../json.ts';
 import { openOver, SocketError, type SocketOpener, type WireEvents } from './socket.ts';
 
-export type SocketEventType = 'open' | 'text' | 'binary' | 'error' | 'closed';
+type SocketEventType = 'open' | 'text' | 'binary' | 'error' | 'closed';
 
 export interface SocketEvent {
   id: number;

@@ -22,9 +22,9 @@ export interface SettingsPageProps {
   onLogout: () => void | Promise<void>;
 }
 
-export const appVersion = '1.0.0';
+const appVersion = '1.0.0';
 
-export function versionLine(): string {
+function versionLine(): string {
   return settingsTexts.version(faDigits(appVersion));
 }
 

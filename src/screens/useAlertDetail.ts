@@ -15,7 +15,7 @@ export type DetailPicture =
   | { status: 'failed'; failure: PictureFailure }
   | { status: 'shown'; picture: Picture };
 
-export interface AlertDetailModel {
+interface AlertDetailModel {
   picture: DetailPicture;
   /** The first camera of the complex, once the list has come. */
   camera: Camera | null;

@@ -9,7 +9,7 @@ import { usePageData } from '../ui/pageData.ts';
 import { filterAlerts } from './alertFilter.ts';
 import type { AlertFilter } from './alertFilter.ts';
 
-export interface AlertsState {
+interface AlertsState {
   /** Every alert of the last load that succeeded (or kept from the last start), in the order received. */
   alerts: Alert[];
   /** Until the first load has ended, whatever its outcome. */

@@ -12,7 +12,7 @@ import type { Handler } from './scriptedServer.ts';
 if ((process.env.FUZZ_RUNS ?? '') !== '') vi.setConfig({ testTimeout: 0 });
 
 /** Cases per property: `usual` in the unit run, FUZZ_RUNS when it is set. */
-export function fuzzRuns(usual: number): number {
+function fuzzRuns(usual: number): number {
   const wanted = Number(process.env.FUZZ_RUNS ?? '');
   return Number.isSafeInteger(wanted) && wanted > 0 ? wanted : usual;
 }
@@ -130,7 +130,7 @@ export type ScriptedReply =
   | { kind: 'destroy' };
 
 /** Mostly success, as a service answers; often a failure it answers with; now and then any other. */
-export const anyStatus: fc.Arbitrary<number> = fc.oneof(
+const anyStatus: fc.Arbitrary<number> = fc.oneof(
   { weight: 6, arbitrary: fc.constant(200) },
   {
     weight: 3,
@@ -225,7 +225,7 @@ const persianLetter = /[\u0600-\u06ff]/;
  * `echoes` are texts the service sent to be shown as they are; they pass whatever they say, so long
  * as they say something.
  */
-export function unfitSentence(text: unknown, echoes: readonly (string | null)[] = []): string | null {
+function unfitSentence(text: unknown, echoes: readonly (string | null)[] = []): string | null {
   if (typeof text !== 'string') return `not a text: ${String(text)}`;
   // Not even the service's own: a blank line tells the user nothing.
   if (text.trim() === '') return 'an empty sentence';

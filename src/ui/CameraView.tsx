@@ -32,7 +32,7 @@ export function pictureTime(at: number, now = new Date()): string {
  * time of the picture on screen instead. A dash, not a middle dot, stands beside a digit: next to a
  * Persian digit the dot reads as a zero.
  */
-export function badgeText(cameraName: string, staleSince: number | null): string {
+function badgeText(cameraName: string, staleSince: number | null): string {
   if (staleSince === null) {
     if (cameraName === '') return cameraTexts.live;
     return /^[0-9۰-۹]/.test(cameraName)

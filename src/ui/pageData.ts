@@ -32,7 +32,7 @@ export interface PageDataState<T> {
 }
 
 /** Content kept from an earlier start, with the time it was loaded. */
-export interface Kept<T> {
+interface Kept<T> {
   data: T;
   at: number;
 }

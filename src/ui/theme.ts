@@ -46,7 +46,7 @@ export const minTouch = 48;
  * centre; one drawn larger keeps its own box. The hit area is drawn by nothing, so the control
  * looks as it did. Its offsets are the same on every side, so right to left changes nothing.
  */
-export const touchArea = {
+const touchArea = {
   position: 'relative',
   '&::after': {
     content: '""',

@@ -14,7 +14,7 @@ import type { LifecycleState } from '../platform/lifecycle.ts';
 import { PictureError, evict, loadPicture, pictureTimeoutMs } from '../platform/pictures.ts';
 import type { Picture } from '../platform/pictures.ts';
 
-export const renewMs = 1500;
+const renewMs = 1500;
 
 /**
  * A picture on screen this much older than its successor should be has stopped being live: the
@@ -31,7 +31,7 @@ export interface CameraFields {
   cameraId: number;
 }
 
-export interface ShownPicture extends Picture {
+interface ShownPicture extends Picture {
   /** The address it was fetched from, its key in the picture cache. */
   address: string;
   /** When it arrived, in epoch milliseconds. */

@@ -12,9 +12,9 @@
 import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 
 /** How far a finger may wander before its touch counts as a drag. */
-export const dragSlopPx = 10;
+const dragSlopPx = 10;
 /** A finger still on the circle this long after landing is pressing it, wherever it moves after. */
-export const pressSettlesMs = 300;
+const pressSettlesMs = 300;
 /** A drag let go faster than this (pixels per millisecond) carries the page on for a moment. */
 const flingFromSpeed = 0.4;
 /** How far a fling goes, as the milliseconds the finger's last speed is kept up for. */
