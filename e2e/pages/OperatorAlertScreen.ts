@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { alertDetailTexts, commonTexts } from '../../src/texts.ts';
-import { CameraPanel } from './OperatorHomeScreen.ts';
+import { CameraPanelModel } from './OperatorHomeScreen.ts';
 
 /** An alert's detail page, opened over the shell. */
 export class OperatorAlertScreen {
@@ -12,7 +12,7 @@ export class OperatorAlertScreen {
   readonly cannotLoad: Locator;
   readonly talkCaption: Locator;
   readonly liveHeading: Locator;
-  readonly live: CameraPanel;
+  readonly live: CameraPanelModel;
 
   constructor(readonly page: Page) {
     // The shell under the page is hidden from the accessibility tree, so these find the page's own.
@@ -25,7 +25,7 @@ export class OperatorAlertScreen {
       .getByRole('heading', { name: alertDetailTexts.warnDriver, exact: true })
       .or(page.getByRole('heading', { name: commonTexts.speakAtGate, exact: true }));
     this.liveHeading = page.getByRole('heading', { name: commonTexts.livePicture, exact: true });
-    this.live = new CameraPanel(page.locator('main [data-camera-view]'));
+    this.live = new CameraPanelModel(page.locator('main [data-camera-view]'));
   }
 
   /** Waits until the picture has loaded or failed. */

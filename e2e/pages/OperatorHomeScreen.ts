@@ -4,7 +4,7 @@ import { pullDown } from '../gestures.ts';
 import { ShellScreen, startsWith } from './ShellScreen.ts';
 
 /** A live camera panel: the picture, its badge and what it shows before the first picture. */
-export class CameraPanel {
+export class CameraPanelModel {
   /** The picture element; it carries the address the picture came from. */
   readonly picture: Locator;
   readonly unavailable: Locator;
@@ -50,7 +50,7 @@ export class CameraPanel {
 export class OperatorHomeScreen {
   readonly shown: Locator;
   readonly title: Locator;
-  readonly camera: CameraPanel;
+  readonly camera: CameraPanelModel;
   readonly cameraChips: Locator;
   readonly openGate: Locator;
   readonly closeGate: Locator;
@@ -66,7 +66,7 @@ export class OperatorHomeScreen {
     const shell = new ShellScreen(page);
     this.shown = shell.page;
     this.title = shell.title;
-    this.camera = new CameraPanel(this.shown.locator('[data-camera-view]').first());
+    this.camera = new CameraPanelModel(this.shown.locator('[data-camera-view]').first());
     this.cameraChips = this.shown.getByRole('group', { name: homeTexts.cameras }).getByRole('button');
     this.openGate = this.shown.getByRole('button', { name: commonTexts.openGate });
     this.closeGate = this.shown.getByRole('button', { name: homeTexts.closeGate });

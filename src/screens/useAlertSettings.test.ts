@@ -15,7 +15,7 @@ const operator = {
   alerts_on: '0',
 };
 
-interface Page {
+interface ShownSection {
   host: FakeHost;
   session: Session;
   model: AlertSettingsModel;
@@ -54,7 +54,7 @@ async function shown(
   await settled();
   const reads = host.methods;
   host.calls.length = 0;
-  return { host, session, model, notices, questions, hide, reads, signIns } satisfies Page;
+  return { host, session, model, notices, questions, hide, reads, signIns } satisfies ShownSection;
 }
 
 /** Lets the fake host's answers, all already given, arrive. */

@@ -97,7 +97,7 @@ export function customerView(state: CustomerHomeState): CustomerHomeView {
   };
 }
 
-export interface CustomerHome {
+export interface CustomerHomeModel {
   state: CustomerHomeState;
   view: CustomerHomeView;
   load: () => Promise<void>;
@@ -115,7 +115,7 @@ export function useCustomerHome(
   session: CustomerSession,
   actionFor: (failure: unknown) => UserAction | undefined = () => undefined,
   notify: (message: unknown, action?: UserAction) => void = toast,
-): CustomerHome {
+): CustomerHomeModel {
   const page = usePageData<CustomerData>({
     load: () => loadCustomer(session),
     empty: nothing,
