@@ -8,17 +8,10 @@ import { PttServer } from './platform/pttTestServer.ts';
 import { nodeSocketOpener } from './platform/socket.node.ts';
 import { installSocketOpener } from './platform/socket.ts';
 import { Talk } from './talk.ts';
+import { talkTexts } from './texts.ts';
 
-export const says = {
-  micRefused: 'برای صحبت، اجازهٔ میکروفون را بدهید.',
-  connecting: 'در حال اتصال به بلندگو…',
-  live: 'روی هوا',
-  noAnswer: 'بلندگو پاسخ نداد. دوباره تلاش کنید.',
-  notConnected: 'اتصال به بلندگو برقرار نشد.',
-  declined: 'صحبت ممکن نشد.',
-  micFailed: 'میکروفون در دسترس نیست.',
-  linkLost: 'ارتباط با بلندگو قطع شد.',
-};
+/** The talk's sentences, as the tests expect to read them. */
+export const says = talkTexts;
 
 /** One connection the talk opened, as the talk used it. */
 interface Opened {
