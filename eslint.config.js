@@ -11,6 +11,19 @@ const coreFiles = ['src/session.ts', 'src/talk.ts', 'src/jalali.ts', 'src/host_b
 // The letters of Persian words (Arabic letters, and پ چ ژ ک گ ی).
 const persianLetters = '[\\u0621-\\u064a\\u067e\\u0686\\u0698\\u06a9\\u06af\\u06cc]';
 
+// A relative import names its file with the extension, as the whole tree does (a query such as
+// `?worker&url` may follow).
+const withoutExtension = String.raw`/^\.{1,2}\/(?!.*\.(ts|tsx|css|json)(\?.*)?$)/`;
+const importStyle = [
+  'ImportDeclaration',
+  'ExportNamedDeclaration',
+  'ExportAllDeclaration',
+  'ImportExpression',
+].map((node) => ({
+  selector: `${node}[source.value=${withoutExtension}]`,
+  message: 'Name the imported file with its extension (.ts or .tsx).',
+}));
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'demo/data', 'bench/out'] },
   js.configs.recommended,
@@ -31,6 +44,7 @@ export default tseslint.config(
       '@typescript-eslint/no-confusing-void-expression': 'off',
       '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: true }],
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      'no-restricted-syntax': ['error', ...importStyle],
     },
   },
   {
@@ -54,8 +68,10 @@ export default tseslint.config(
       'src/testing/**',
     ],
     rules: {
+      // The rule's options replace the general ones for these files, so the import style is repeated.
       'no-restricted-syntax': [
         'error',
+        ...importStyle,
         ...['Literal[value=', 'TemplateElement[value.raw=', 'JSXText[value='].map((node) => ({
           selector: `${node}/${persianLetters}/]`,
           message: 'Persian text belongs in src/texts.ts.',

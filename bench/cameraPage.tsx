@@ -7,8 +7,8 @@ import { installLifecycle } from '../src/platform/lifecycle.ts';
 import { livePictures } from '../src/platform/pictures.ts';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from '../src/ui/theme';
-import { CameraView } from '../src/ui/CameraView';
+import { appTheme } from '../src/ui/theme.ts';
+import { CameraView } from '../src/ui/CameraView.tsx';
 
 declare global {
   interface Window {

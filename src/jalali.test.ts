@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faDigits, faTime, parseTime, toJalali, two } from './jalali';
+import { faDigits, faTime, parseTime, toJalali, two } from './jalali.ts';
 
 // These tests hold in any time zone: local date-times are built with the local Date constructor
 // and handed over as texts without a zone or as the epoch seconds of that local instant.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { faTime, parseTime } from './jalali';
+import { faTime, parseTime } from './jalali.ts';
 
 // Node rereads TZ whenever process.env.TZ is assigned, and Date reads the zone on every call, so
 // stubbing the variable moves this test process into the zone at once. Each case first checks

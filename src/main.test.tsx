@@ -2,14 +2,14 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installHost } from './host_bridge';
-import { installOsVersion } from './platform/device';
-import { FakeHost } from './platform/fakeHost';
-import { installLifecycle, manualLifecycle } from './platform/lifecycle';
-import { setSigninHost } from './session';
-import { ScriptedServer } from './testing/scriptedServer';
-import { AppFrame } from './ui/AppFrame';
-import { ZarvinApp } from './main';
+import { installHost } from './host_bridge.ts';
+import { installOsVersion } from './platform/device.ts';
+import { FakeHost } from './platform/fakeHost.ts';
+import { installLifecycle, manualLifecycle } from './platform/lifecycle.ts';
+import { setSigninHost } from './session.ts';
+import { ScriptedServer } from './testing/scriptedServer.ts';
+import { AppFrame } from './ui/AppFrame.tsx';
+import { ZarvinApp } from './main.tsx';
 
 let server: ScriptedServer;
 let host: FakeHost;

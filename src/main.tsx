@@ -2,30 +2,30 @@ import RemoveRedEyeRounded from '@mui/icons-material/RemoveRedEyeRounded';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from './platform/install';
-import { styleSystemBars } from './platform/systemBars';
-import { Session, setSigninHost } from './session';
-import { commonTexts } from './texts';
-import { AppFrame } from './ui/AppFrame';
-import { ConfirmHost } from './ui/confirm';
-import { fontFamily, palette } from './ui/theme';
-import { useMounted } from './ui/useMounted';
+import { installPlatform } from './platform/install.ts';
+import { styleSystemBars } from './platform/systemBars.ts';
+import { Session, setSigninHost } from './session.ts';
+import { commonTexts } from './texts.ts';
+import { AppFrame } from './ui/AppFrame.tsx';
+import { ConfirmHost } from './ui/confirm.tsx';
+import { fontFamily, palette } from './ui/theme.ts';
+import { useMounted } from './ui/useMounted.ts';
 
 // The sign-in screen and the shell are fetched apart from the start-up code: the splash stays while
 // the one that is needed loads, and the other one follows when the phone is idle. A screen is drawn
 // only once its code is here (not through Suspense, whose reveal React holds back by a few hundred
 // milliseconds).
-type LoginModule = typeof import('./screens/LoginPage');
-type ShellModule = typeof import('./screens/Shell');
+type LoginModule = typeof import('./screens/LoginPage.tsx');
+type ShellModule = typeof import('./screens/Shell.tsx');
 
 const loaded: { login: LoginModule | null; shell: ShellModule | null } = { login: null, shell: null };
 
 function loadLogin(): Promise<LoginModule> {
-  return import('./screens/LoginPage').then((module) => (loaded.login = module));
+  return import('./screens/LoginPage.tsx').then((module) => (loaded.login = module));
 }
 
 function loadShell(): Promise<ShellModule> {
-  return import('./screens/Shell').then((module) => (loaded.shell = module));
+  return import('./screens/Shell.tsx').then((module) => (loaded.shell = module));
 }
 
 const retryMs = 2000;

@@ -7,9 +7,9 @@ import { alpha } from '@mui/material/styles';
 import { createElement } from 'react';
 import { faTime } from '../jalali.ts';
 import type { Alert } from '../api/records.ts';
-import { alertColor, alertIcon } from '../ui/alertStyle';
-import { alertsTexts, commonTexts } from '../texts';
-import { palette } from '../ui/theme';
+import { alertColor, alertIcon } from '../ui/alertStyle.tsx';
+import { alertsTexts, commonTexts } from '../texts.ts';
+import { palette } from '../ui/theme.ts';
 
 export interface AlertRowProps {
   alert: Alert;

@@ -2,14 +2,14 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installHost } from '../host_bridge';
-import { FakeHost } from '../platform/fakeHost';
-import { Session } from '../session';
-import { ConfirmHost } from '../ui/confirm';
-import { SessionEndProvider } from '../ui/sessionEnd';
-import { NoticeHost } from '../ui/toast';
-import { AlertSettings } from './AlertSettings';
-import { alertSettingsTexts as texts, healthTexts } from '../texts';
+import { installHost } from '../host_bridge.ts';
+import { FakeHost } from '../platform/fakeHost.ts';
+import { Session } from '../session.ts';
+import { ConfirmHost } from '../ui/confirm.tsx';
+import { SessionEndProvider } from '../ui/sessionEnd.tsx';
+import { NoticeHost } from '../ui/toast.tsx';
+import { AlertSettings } from './AlertSettings.tsx';
+import { alertSettingsTexts as texts, healthTexts } from '../texts.ts';
 
 const operator = { origin: 'https://c.example', token: 't', role: 'operator', notify_key: 'nk' };
 

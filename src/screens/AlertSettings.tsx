@@ -14,17 +14,17 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { useId } from 'react';
-import type { AlertHealthReport } from '../platform/alertHealth';
-import { alertKindChoices } from '../platform/alertKinds';
-import { alertSettingsTexts as texts, healthTexts } from '../texts';
-import type { IconComponent } from '../ui/icons';
-import { Section } from '../ui/Section';
-import { useSessionEnd } from '../ui/sessionEnd';
-import { palette } from '../ui/theme';
-import { healthLine } from './alertHealthLine';
-import type { HealthMend, HealthTone } from './alertHealthLine';
-import { useAlertSettings } from './useAlertSettings';
-import type { AlertSession } from './useAlertSettings';
+import type { AlertHealthReport } from '../platform/alertHealth.ts';
+import { alertKindChoices } from '../platform/alertKinds.ts';
+import { alertSettingsTexts as texts, healthTexts } from '../texts.ts';
+import type { IconComponent } from '../ui/icons.ts';
+import { Section } from '../ui/Section.tsx';
+import { useSessionEnd } from '../ui/sessionEnd.tsx';
+import { palette } from '../ui/theme.ts';
+import { healthLine } from './alertHealthLine.ts';
+import type { HealthMend, HealthTone } from './alertHealthLine.ts';
+import { useAlertSettings } from './useAlertSettings.ts';
+import type { AlertSession } from './useAlertSettings.ts';
 
 const smallMuted = { sx: { color: palette.muted, fontSize: 12 } };
 

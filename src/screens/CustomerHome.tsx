@@ -12,16 +12,16 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
-import type { Session } from '../session';
-import { Empty } from '../ui/Empty';
-import { Page } from '../ui/Page';
-import type { PageBody } from '../ui/Page';
-import { useSessionEnd } from '../ui/sessionEnd';
-import { Section } from '../ui/Section';
-import { palette } from '../ui/theme';
-import { commonTexts, customerTexts } from '../texts';
-import { useCustomerHome } from './useCustomerHome';
-import type { CustomerHomeView, PassageRow } from './useCustomerHome';
+import type { Session } from '../session.ts';
+import { Empty } from '../ui/Empty.tsx';
+import { Page } from '../ui/Page.tsx';
+import type { PageBody } from '../ui/Page.tsx';
+import { useSessionEnd } from '../ui/sessionEnd.tsx';
+import { Section } from '../ui/Section.tsx';
+import { palette } from '../ui/theme.ts';
+import { commonTexts, customerTexts } from '../texts.ts';
+import { useCustomerHome } from './useCustomerHome.ts';
+import type { CustomerHomeView, PassageRow } from './useCustomerHome.ts';
 
 export interface CustomerHomeProps {
   session: Session;

@@ -2,16 +2,16 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installHost } from '../host_bridge';
-import { installOsVersion } from '../platform/device';
-import { FakeHost } from '../platform/fakeHost';
-import { setSigninHost, type Session } from '../session';
-import { drawn } from '../testing/colours';
-import { gate, ScriptedServer, type Handler } from '../testing/scriptedServer';
-import { AppFrame } from '../ui/AppFrame';
-import { palette } from '../ui/theme';
-import { signInTexts as loginTexts } from '../texts';
-import { LoginPage } from './LoginPage';
+import { installHost } from '../host_bridge.ts';
+import { installOsVersion } from '../platform/device.ts';
+import { FakeHost } from '../platform/fakeHost.ts';
+import { setSigninHost, type Session } from '../session.ts';
+import { drawn } from '../testing/colours.ts';
+import { gate, ScriptedServer, type Handler } from '../testing/scriptedServer.ts';
+import { AppFrame } from '../ui/AppFrame.tsx';
+import { palette } from '../ui/theme.ts';
+import { signInTexts as loginTexts } from '../texts.ts';
+import { LoginPage } from './LoginPage.tsx';
 
 let server: ScriptedServer;
 

@@ -12,10 +12,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, type KeyboardEvent } from 'react';
-import type { Session } from '../session';
-import { signInTexts as loginTexts } from '../texts';
-import { palette } from '../ui/theme';
-import { useLoginPage } from './useLoginPage';
+import type { Session } from '../session.ts';
+import { signInTexts as loginTexts } from '../texts.ts';
+import { palette } from '../ui/theme.ts';
+import { useLoginPage } from './useLoginPage.ts';
 
 export interface LoginPageProps {
   onLogin: (session: Session) => void;

@@ -2,16 +2,16 @@
 import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installHost } from '../host_bridge';
-import { FakeHost } from '../platform/fakeHost';
-import { installLauncher } from '../platform/launcher';
-import { Session } from '../session';
-import { gate, ScriptedServer, type Handler } from '../testing/scriptedServer';
-import { AppFrame } from '../ui/AppFrame';
-import { panelTexts, serviceTexts } from '../texts';
-import { PanelPage } from './PanelPage';
-import { panelAddress, paths } from '../api/endpoints';
-import { usePanelPage } from './usePanelPage';
+import { installHost } from '../host_bridge.ts';
+import { FakeHost } from '../platform/fakeHost.ts';
+import { installLauncher } from '../platform/launcher.ts';
+import { Session } from '../session.ts';
+import { gate, ScriptedServer, type Handler } from '../testing/scriptedServer.ts';
+import { AppFrame } from '../ui/AppFrame.tsx';
+import { panelTexts, serviceTexts } from '../texts.ts';
+import { PanelPage } from './PanelPage.tsx';
+import { panelAddress, paths } from '../api/endpoints.ts';
+import { usePanelPage } from './usePanelPage.ts';
 
 const webCodePath = paths.webCode;
 

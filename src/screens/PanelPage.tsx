@@ -13,12 +13,12 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { Session } from '../session';
-import { panelTexts } from '../texts';
-import type { IconComponent } from '../ui/icons';
-import { palette } from '../ui/theme';
-import { Page } from '../ui/Page';
-import { usePanelPage } from './usePanelPage';
+import type { Session } from '../session.ts';
+import { panelTexts } from '../texts.ts';
+import type { IconComponent } from '../ui/icons.ts';
+import { palette } from '../ui/theme.ts';
+import { Page } from '../ui/Page.tsx';
+import { usePanelPage } from './usePanelPage.ts';
 
 export interface PanelPageProps {
   session: Session;

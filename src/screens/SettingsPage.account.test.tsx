@@ -2,11 +2,11 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installHost } from '../host_bridge';
-import { FakeHost } from '../platform/fakeHost';
-import { Session } from '../session';
-import { AppFrame } from '../ui/AppFrame';
-import { SettingsPage } from './SettingsPage';
+import { installHost } from '../host_bridge.ts';
+import { FakeHost } from '../platform/fakeHost.ts';
+import { Session } from '../session.ts';
+import { AppFrame } from '../ui/AppFrame.tsx';
+import { SettingsPage } from './SettingsPage.tsx';
 
 afterEach(cleanup);
 

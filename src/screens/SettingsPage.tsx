@@ -8,13 +8,13 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { faDigits } from '../jalali';
-import type { Session } from '../session';
-import { commonTexts, settingsTexts } from '../texts';
-import { Section } from '../ui/Section';
-import { palette } from '../ui/theme';
-import { Page } from '../ui/Page';
-import { AlertSettings } from './AlertSettings';
+import { faDigits } from '../jalali.ts';
+import type { Session } from '../session.ts';
+import { commonTexts, settingsTexts } from '../texts.ts';
+import { Section } from '../ui/Section.tsx';
+import { palette } from '../ui/theme.ts';
+import { Page } from '../ui/Page.tsx';
+import { AlertSettings } from './AlertSettings.tsx';
 
 export interface SettingsPageProps {
   session: Session;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertHealth } from '../platform/alertHealth';
-import { healthLine } from './alertHealthLine';
+import type { AlertHealth } from '../platform/alertHealth.ts';
+import { healthLine } from './alertHealthLine.ts';
 
 // 16:25 on 1 March 2025, on this machine's clock; the checks below are minutes or days before.
 const now = new Date(2025, 2, 1, 16, 25);

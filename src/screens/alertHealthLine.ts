@@ -1,8 +1,8 @@
 // The one short line under the alert switch that tells how the phone's alert checks are doing,
 // and the one action that mends them where there is one.
-import { faDigits, faTime } from '../jalali';
-import type { AlertHealth, AlertStopReason } from '../platform/alertHealth';
-import { commonTexts, healthTexts, timeTexts } from '../texts';
+import { faDigits, faTime } from '../jalali.ts';
+import type { AlertHealth, AlertStopReason } from '../platform/alertHealth.ts';
+import { commonTexts, healthTexts, timeTexts } from '../texts.ts';
 
 /** While the settings page is on screen the health is read this often: a check runs every 20 s. */
 export const healthPeriodMs = 5_000;

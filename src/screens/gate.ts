@@ -1,6 +1,6 @@
 // The operator's gate buttons: each action is asked first, with the words of its own dialog.
-import { gateTexts } from '../texts';
-import { confirm } from '../ui/confirm';
+import { gateTexts } from '../texts.ts';
+import { confirm } from '../ui/confirm.tsx';
 
 /** Asks whether to open (true) or close the gate: true only for the yes button. */
 export async function askGate(open: boolean): Promise<boolean> {

@@ -10,7 +10,7 @@ import { installPictureDecoder, liveObjectUrls, pictureTimeoutMs } from '../plat
 import { Session } from '../session.ts';
 import { ScriptedServer } from '../testing/scriptedServer.ts';
 import type { RecordedRequest, Reply } from '../testing/scriptedServer.ts';
-import { talkCaption } from './AlertDetail';
+import { talkCaption } from './AlertDetail.tsx';
 import { useAlertDetail } from './useAlertDetail.ts';
 
 let server: ScriptedServer;

@@ -8,7 +8,7 @@ import type { Session } from '../session.ts';
 import { PictureError, evict, loadPicture } from '../platform/pictures.ts';
 import type { Picture, PictureFailure } from '../platform/pictures.ts';
 import { usePageData } from '../ui/pageData.ts';
-import { useMounted } from '../ui/useMounted';
+import { useMounted } from '../ui/useMounted.ts';
 
 export type DetailPicture =
   | { status: 'loading' }

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installHost } from '../host_bridge';
-import { FakeHost } from '../platform/fakeHost';
-import { Session } from '../session';
-import type { ConfirmRequest } from '../ui/confirm';
-import { healthPeriodMs } from './alertHealthLine';
-import { alertSettingsTexts } from '../texts';
-import { AlertSettingsModel } from './useAlertSettings';
+import { installHost } from '../host_bridge.ts';
+import { FakeHost } from '../platform/fakeHost.ts';
+import { Session } from '../session.ts';
+import type { ConfirmRequest } from '../ui/confirm.tsx';
+import { healthPeriodMs } from './alertHealthLine.ts';
+import { alertSettingsTexts } from '../texts.ts';
+import { AlertSettingsModel } from './useAlertSettings.ts';
 
 const operator = {
   origin: 'https://c.example',

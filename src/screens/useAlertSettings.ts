@@ -5,21 +5,21 @@
 // the page is on screen. Every failure of the host ends its step silently: the page keeps what it
 // showed.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { native } from '../host_bridge';
-import { isJsonObject } from '../json';
-import { Listeners } from '../listeners';
-import { readAlertHealth } from '../platform/alertHealth';
-import type { AlertHealthReport } from '../platform/alertHealth';
-import { alertKindsKey, defaultAlertKinds, joinKinds, parseKinds } from '../platform/alertKinds';
-import { onLifecycle } from '../platform/lifecycle';
-import type { Session } from '../session';
-import { usePageShown } from '../ui/pageShown';
-import { healthPeriodMs } from './alertHealthLine';
-import type { HealthMend } from './alertHealthLine';
-import { confirm } from '../ui/confirm';
-import type { ConfirmRequest } from '../ui/confirm';
-import { alertSettingsTexts } from '../texts';
-import { toast } from '../ui/toast';
+import { native } from '../host_bridge.ts';
+import { isJsonObject } from '../json.ts';
+import { Listeners } from '../listeners.ts';
+import { readAlertHealth } from '../platform/alertHealth.ts';
+import type { AlertHealthReport } from '../platform/alertHealth.ts';
+import { alertKindsKey, defaultAlertKinds, joinKinds, parseKinds } from '../platform/alertKinds.ts';
+import { onLifecycle } from '../platform/lifecycle.ts';
+import type { Session } from '../session.ts';
+import { usePageShown } from '../ui/pageShown.tsx';
+import { healthPeriodMs } from './alertHealthLine.ts';
+import type { HealthMend } from './alertHealthLine.ts';
+import { confirm } from '../ui/confirm.tsx';
+import type { ConfirmRequest } from '../ui/confirm.tsx';
+import { alertSettingsTexts } from '../texts.ts';
+import { toast } from '../ui/toast.tsx';
 
 const batteryQuestion: ConfirmRequest = alertSettingsTexts.batteryQuestion;
 

@@ -9,7 +9,7 @@ import type { Account, Passage } from '../api/records.ts';
 import { faTime } from '../jalali.ts';
 import type { Session } from '../session.ts';
 import { commonTexts, customerTexts } from '../texts.ts';
-import type { UserAction } from '../ui/action';
+import type { UserAction } from '../ui/action.ts';
 import { usePageData } from '../ui/pageData.ts';
 import type { PageDataState } from '../ui/pageData.ts';
 import { toast } from '../ui/toast.tsx';

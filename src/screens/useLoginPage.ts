@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
-import { errorText, Session } from '../session';
-import { signInTexts } from '../texts';
-import { useAction } from '../ui/useAction';
+import { errorText, Session } from '../session.ts';
+import { signInTexts } from '../texts.ts';
+import { useAction } from '../ui/useAction.ts';
 
 export interface LoginPageState {
   user: string;

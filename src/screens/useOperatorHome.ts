@@ -8,11 +8,11 @@ import type { HomeData } from '../api/endpoints.ts';
 import type { Camera } from '../api/records.ts';
 import type { Session } from '../session.ts';
 import { gateTexts } from '../texts.ts';
-import type { UserAction } from '../ui/action';
+import type { UserAction } from '../ui/action.ts';
 import { usePageData } from '../ui/pageData.ts';
-import { toast } from '../ui/toast';
+import { toast } from '../ui/toast.tsx';
 import { useAction } from '../ui/useAction.ts';
-import { useMounted } from '../ui/useMounted';
+import { useMounted } from '../ui/useMounted.ts';
 import { askGate } from './gate.ts';
 
 /** As long as a request may take: a reload on a slow network can still overlap the next. */

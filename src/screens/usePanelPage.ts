@@ -1,10 +1,10 @@
-import { loadPanelAddress } from '../api/endpoints';
-import { openInAppBrowser } from '../platform/launcher';
-import type { Session } from '../session';
-import { panelTexts } from '../texts';
-import { useSessionEnd } from '../ui/sessionEnd';
-import { toast } from '../ui/toast';
-import { useAction } from '../ui/useAction';
+import { loadPanelAddress } from '../api/endpoints.ts';
+import { openInAppBrowser } from '../platform/launcher.ts';
+import type { Session } from '../session.ts';
+import { panelTexts } from '../texts.ts';
+import { useSessionEnd } from '../ui/sessionEnd.tsx';
+import { toast } from '../ui/toast.tsx';
+import { useAction } from '../ui/useAction.ts';
 
 /** Opening the web panel: a fresh one-time address from the service on every press. */
 export function usePanelPage(session: Session): { busy: boolean; open: () => Promise<void> } {

@@ -1,17 +1,17 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { alertWithId } from '../api/records';
-import { native } from '../host_bridge';
-import { afterFirstFrame } from '../platform/frame';
-import { onLifecycle } from '../platform/lifecycle';
-import type { Session } from '../session';
-import { Talk } from '../talk';
-import { shellTexts } from '../texts';
-import { openBackLayer } from '../ui/backLayers';
-import { confirm } from '../ui/confirm';
-import { toast } from '../ui/toast';
-import type { PageStackApi } from '../ui/PageStack';
-import { useMounted } from '../ui/useMounted';
-import { AlertDetail } from './AlertDetail';
+import { alertWithId } from '../api/records.ts';
+import { native } from '../host_bridge.ts';
+import { afterFirstFrame } from '../platform/frame.ts';
+import { onLifecycle } from '../platform/lifecycle.ts';
+import type { Session } from '../session.ts';
+import { Talk } from '../talk.ts';
+import { shellTexts } from '../texts.ts';
+import { openBackLayer } from '../ui/backLayers.ts';
+import { confirm } from '../ui/confirm.tsx';
+import { toast } from '../ui/toast.tsx';
+import type { PageStackApi } from '../ui/PageStack.tsx';
+import { useMounted } from '../ui/useMounted.ts';
+import { AlertDetail } from './AlertDetail.tsx';
 
 export const alertsTab = 1;
 

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppFrame } from './AppFrame';
-import { palette } from './theme';
-import { toast } from './toast';
+import { AppFrame } from './AppFrame.tsx';
+import { palette } from './theme.ts';
+import { toast } from './toast.tsx';
 
 afterEach(cleanup);
 

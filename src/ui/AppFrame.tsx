@@ -3,9 +3,9 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { createRtlCache } from './rtl';
-import { appTheme } from './theme';
-import { NoticeHost } from './toast';
+import { createRtlCache } from './rtl.ts';
+import { appTheme } from './theme.ts';
+import { NoticeHost } from './toast.tsx';
 
 // The RTL plugin mirrors every left/right in the generated CSS, so components written for a
 // left-to-right page lay out from the right. Portals (dialogs, menus) take the direction from <html>.

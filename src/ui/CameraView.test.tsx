@@ -2,9 +2,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CameraPanel, pictureTime } from './CameraView';
-import type { CameraViewState } from './useCameraView';
-import { appTheme } from './theme';
+import { CameraPanel, pictureTime } from './CameraView.tsx';
+import type { CameraViewState } from './useCameraView.ts';
+import { appTheme } from './theme.ts';
 
 const picture = {
   url: 'blob:picture-1',

@@ -1,14 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { faDigits, faTime, two } from '../jalali';
-import { cameraTexts, commonTexts } from '../texts';
-import { usePageShown } from './pageShown';
-import { SessionEndedHere, useSessionEnd } from './sessionEnd';
-import { palette } from './theme';
-import { useCameraView } from './useCameraView';
-import { PictureSurface, pictureFrame } from './PictureSurface';
-import type { CameraSession, CameraViewState } from './useCameraView';
+import { faDigits, faTime, two } from '../jalali.ts';
+import { cameraTexts, commonTexts } from '../texts.ts';
+import { usePageShown } from './pageShown.tsx';
+import { SessionEndedHere, useSessionEnd } from './sessionEnd.tsx';
+import { palette } from './theme.ts';
+import { useCameraView } from './useCameraView.ts';
+import { PictureSurface, pictureFrame } from './PictureSurface.tsx';
+import type { CameraSession, CameraViewState } from './useCameraView.ts';
 
 export interface CameraViewProps {
   session: CameraSession;

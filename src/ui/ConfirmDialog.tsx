@@ -5,8 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useId } from 'react';
-import { openBackLayer } from './backLayers';
-import type { Pending } from './confirm';
+import { openBackLayer } from './backLayers.ts';
+import type { Pending } from './confirm.tsx';
 
 export interface ConfirmDialogProps {
   pending: Pending;

@@ -5,8 +5,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Empty } from './Empty';
-import { appTheme } from './theme';
+import { Empty } from './Empty.tsx';
+import { appTheme } from './theme.ts';
 
 const themed = (node: ReactNode) => render(<ThemeProvider theme={appTheme()}>{node}</ThemeProvider>);
 

@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { UserAction } from './action';
-import { commonTexts } from '../texts';
-import type { IconComponent } from './icons';
-import { palette } from './theme';
-import { useMounted } from './useMounted';
+import type { UserAction } from './action.ts';
+import { commonTexts } from '../texts.ts';
+import type { IconComponent } from './icons.ts';
+import { palette } from './theme.ts';
+import { useMounted } from './useMounted.ts';
 
 export interface EmptyProps {
   icon: IconComponent;

@@ -3,13 +3,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { faTime } from '../jalali';
-import { commonTexts } from '../texts';
-import { Empty } from './Empty';
-import { PullToRefresh } from './PullToRefresh';
-import { useSessionEnd } from './sessionEnd';
-import { palette } from './theme';
-import { TopBar, type TopBarProps } from './TopBar';
+import { faTime } from '../jalali.ts';
+import { commonTexts } from '../texts.ts';
+import { Empty } from './Empty.tsx';
+import { PullToRefresh } from './PullToRefresh.tsx';
+import { useSessionEnd } from './sessionEnd.tsx';
+import { palette } from './theme.ts';
+import { TopBar, type TopBarProps } from './TopBar.tsx';
 
 /**
  * What a page's body shows: its content, or in its place the first load's spinner, or the view of

@@ -3,10 +3,10 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openLayerCount } from './backLayers';
-import { PageStack, usePageStack } from './PageStack';
-import { commonTexts } from '../texts';
-import { TopBar } from './TopBar';
+import { openLayerCount } from './backLayers.ts';
+import { PageStack, usePageStack } from './PageStack.tsx';
+import { commonTexts } from '../texts.ts';
+import { TopBar } from './TopBar.tsx';
 
 /** A page with state of its own, to show that what lies below keeps it. */
 function Counter({ name }: { name: string }) {

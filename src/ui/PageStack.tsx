@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { installBackLayers, openBackLayer } from './backLayers';
-import { ShownWhen } from './pageShown';
-import { palette } from './theme';
+import { installBackLayers, openBackLayer } from './backLayers.ts';
+import { ShownWhen } from './pageShown.tsx';
+import { palette } from './theme.ts';
 
 export interface PageStackApi {
   /** Opens a page over everything shown; it brings its own top bar with a back arrow. */

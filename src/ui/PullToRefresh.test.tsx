@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { gate } from '../testing/scriptedServer';
-import { commonTexts } from '../texts';
-import { PullToRefresh } from './PullToRefresh';
+import { gate } from '../testing/scriptedServer.ts';
+import { commonTexts } from '../texts.ts';
+import { PullToRefresh } from './PullToRefresh.tsx';
 
 afterEach(cleanup);
 

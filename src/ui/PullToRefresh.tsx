@@ -12,9 +12,9 @@ import {
   type TouchEvent,
 } from 'react';
 import PullGesture from 'react-simple-pull-to-refresh';
-import { commonTexts } from '../texts';
-import { palette } from './theme';
-import { useMounted } from './useMounted';
+import { commonTexts } from '../texts.ts';
+import { palette } from './theme.ts';
+import { useMounted } from './useMounted.ts';
 
 export interface PullToRefreshProps {
   /** Runs when the list is pulled down far enough; the indicator stays until it settles. */

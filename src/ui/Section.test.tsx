@@ -5,8 +5,8 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Section } from './Section';
-import { appTheme } from './theme';
+import { Section } from './Section.tsx';
+import { appTheme } from './theme.ts';
 
 const themed = (node: ReactNode) => render(<ThemeProvider theme={appTheme()}>{node}</ThemeProvider>);
 

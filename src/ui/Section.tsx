@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { minTouch } from './theme';
+import { minTouch } from './theme.ts';
 
 export interface SectionProps {
   title: string;

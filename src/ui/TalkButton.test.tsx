@@ -2,17 +2,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installHost } from '../host_bridge';
-import { FakeHost } from '../platform/fakeHost';
-import { PttServer, until } from '../platform/pttTestServer';
-import { nodeSocketOpener } from '../platform/socket.node';
-import { installSocketOpener } from '../platform/socket';
-import { ShownWhen } from './pageShown';
-import { Talk, TalkState } from '../talk';
-import { drawn } from '../testing/colours';
-import { appTheme, palette } from './theme';
-import { talkTexts } from '../texts';
-import { TalkButton, type TalkLike } from './TalkButton';
+import { installHost } from '../host_bridge.ts';
+import { FakeHost } from '../platform/fakeHost.ts';
+import { PttServer, until } from '../platform/pttTestServer.ts';
+import { nodeSocketOpener } from '../platform/socket.node.ts';
+import { installSocketOpener } from '../platform/socket.ts';
+import { ShownWhen } from './pageShown.tsx';
+import { Talk, TalkState } from '../talk.ts';
+import { drawn } from '../testing/colours.ts';
+import { appTheme, palette } from './theme.ts';
+import { talkTexts } from '../texts.ts';
+import { TalkButton, type TalkLike } from './TalkButton.tsx';
 
 /** Shaped like a Talk; the test sets what it shows and reads what the button asked of it. */
 class StandInTalk implements TalkLike {

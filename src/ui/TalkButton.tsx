@@ -4,14 +4,14 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
-import { faDigits } from '../jalali';
-import { TalkState, type Talk } from '../talk';
-import { talkTexts } from '../texts';
-import type { IconComponent } from './icons';
-import { usePageShown } from './pageShown';
-import { SessionEndedHere, useSessionEnd } from './sessionEnd';
-import { palette } from './theme';
-import { useTalkPress } from './useTalkPress';
+import { faDigits } from '../jalali.ts';
+import { TalkState, type Talk } from '../talk.ts';
+import { talkTexts } from '../texts.ts';
+import type { IconComponent } from './icons.ts';
+import { usePageShown } from './pageShown.tsx';
+import { SessionEndedHere, useSessionEnd } from './sessionEnd.tsx';
+import { palette } from './theme.ts';
+import { useTalkPress } from './useTalkPress.ts';
 
 /** What the button reads of the talk and calls on it. */
 export type TalkLike = Pick<Talk, 'state' | 'message' | 'since' | 'dropped' | 'listen' | 'start' | 'stop'>;

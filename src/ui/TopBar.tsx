@@ -5,8 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useContext, type ReactNode } from 'react';
-import { commonTexts } from '../texts';
-import { PageStackContext } from './PageStack';
+import { commonTexts } from '../texts.ts';
+import { PageStackContext } from './PageStack.tsx';
 
 export interface TopBarProps {
   title: ReactNode;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { Picture } from '../platform/pictures.ts';
-import { PictureSurface } from './PictureSurface';
+import { PictureSurface } from './PictureSurface.tsx';
 
 export interface ZoomableImageProps {
   picture: Picture;

@@ -5,8 +5,8 @@ import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { describe, expect, it } from 'vitest';
-import { alertColor, alertIcon } from './alertStyle';
-import { palette } from './theme';
+import { alertColor, alertIcon } from './alertStyle.tsx';
+import { palette } from './theme.ts';
 
 const { danger, good, accent } = palette;
 

@@ -4,8 +4,8 @@ import LocalParkingRounded from '@mui/icons-material/LocalParkingRounded';
 import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import type { IconComponent } from './icons';
-import { palette } from './theme';
+import type { IconComponent } from './icons.ts';
+import { palette } from './theme.ts';
 
 interface AlertStyle {
   color: string;

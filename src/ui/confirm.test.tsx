@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openLayerCount } from './backLayers';
-import { confirm, ConfirmHost, type ConfirmRequest } from './confirm';
+import { openLayerCount } from './backLayers.ts';
+import { confirm, ConfirmHost, type ConfirmRequest } from './confirm.tsx';
 
 const question: ConfirmRequest = {
   title: 'درب باز شود؟',
@@ -30,7 +30,7 @@ function ask(request: ConfirmRequest = question): Promise<boolean> {
 }
 
 // The dialog's code arrives apart; fetched once here, so that no test waits on its first load.
-beforeAll(() => import('./ConfirmDialog'));
+beforeAll(() => import('./ConfirmDialog.tsx'));
 
 afterEach(async () => {
   await settled();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import type { ConfirmDialog as Dialog } from './ConfirmDialog';
+import type { ConfirmDialog as Dialog } from './ConfirmDialog.tsx';
 
 export interface ConfirmRequest {
   title: string;
@@ -20,7 +20,7 @@ export interface Pending {
 let dialogModule: Promise<typeof Dialog> | null = null;
 
 function loadDialog(): Promise<typeof Dialog> {
-  dialogModule ??= import('./ConfirmDialog').then(
+  dialogModule ??= import('./ConfirmDialog.tsx').then(
     (module) => module.ConfirmDialog,
     (error: unknown) => {
       dialogModule = null;

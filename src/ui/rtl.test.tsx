@@ -29,8 +29,8 @@ import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { render } from '@testing-library/react';
 import { compile, middleware, prefixer, serialize, stringify, type Middleware } from 'stylis';
 import { describe, expect, it } from 'vitest';
-import { rtlWhereSided } from './rtl';
-import { appTheme } from './theme';
+import { rtlWhereSided } from './rtl.ts';
+import { appTheme } from './theme.ts';
 
 function styled(css: string, plugin: Middleware): string {
   return serialize(compile(css), middleware([prefixer, plugin, stringify]));

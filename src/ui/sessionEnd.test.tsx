@@ -4,17 +4,17 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readAlerts } from '../api/records';
-import { AlertDetail } from '../screens/AlertDetail';
-import type { Session } from '../session';
-import { Talk, TalkState } from '../talk';
-import { signedInAt } from '../testing/signedIn';
-import { ScriptedServer } from '../testing/scriptedServer';
-import { CameraPanel } from './CameraView';
-import { PageStack } from './PageStack';
-import { SessionEndProvider } from './sessionEnd';
-import { TalkButton, type TalkLike } from './TalkButton';
-import { appTheme } from './theme';
+import { readAlerts } from '../api/records.ts';
+import { AlertDetail } from '../screens/AlertDetail.tsx';
+import type { Session } from '../session.ts';
+import { Talk, TalkState } from '../talk.ts';
+import { signedInAt } from '../testing/signedIn.ts';
+import { ScriptedServer } from '../testing/scriptedServer.ts';
+import { CameraPanel } from './CameraView.tsx';
+import { PageStack } from './PageStack.tsx';
+import { SessionEndProvider } from './sessionEnd.tsx';
+import { TalkButton, type TalkLike } from './TalkButton.tsx';
+import { appTheme } from './theme.ts';
 
 const endedText = 'نشست شما پایان یافته؛ دوباره وارد شوید.';
 

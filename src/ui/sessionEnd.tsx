@@ -5,11 +5,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
-import { SessionEndedError } from '../session';
-import type { Session } from '../session';
-import { commonTexts, serviceTexts } from '../texts';
-import type { UserAction } from './action';
-import { palette } from './theme';
+import { SessionEndedError } from '../session.ts';
+import type { Session } from '../session.ts';
+import { commonTexts, serviceTexts } from '../texts.ts';
+import type { UserAction } from './action.ts';
+import { palette } from './theme.ts';
 
 interface SessionEnd {
   /** The service has refused the session (`Session.ended`), kept up to date. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appTheme } from './theme';
+import { appTheme } from './theme.ts';
 
 describe('appTheme', () => {
   it('builds a fresh theme on each call, always the same', () => {

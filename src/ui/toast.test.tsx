@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appTheme } from './theme';
-import { commonTexts } from '../texts';
-import { NoticeHost, noticeText, toast } from './toast';
+import { appTheme } from './theme.ts';
+import { commonTexts } from '../texts.ts';
+import { NoticeHost, noticeText, toast } from './toast.tsx';
 
 const mountHost = () =>
   render(

@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useEffect, useReducer } from 'react';
-import { errorText } from '../session';
-import type { UserAction } from './action';
-import { palette } from './theme';
+import { errorText } from '../session.ts';
+import type { UserAction } from './action.ts';
+import { palette } from './theme.ts';
 
 /** MUI has no standard display time of its own; this is the usual one of a Material notice. */
 const displayMs = 4000;

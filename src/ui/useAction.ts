@@ -2,7 +2,7 @@
 // page is busy, its control is disabled, and a second start does nothing, even one that comes
 // before the page has been drawn again.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useMounted } from './useMounted';
+import { useMounted } from './useMounted.ts';
 
 export interface PageAction<A extends unknown[]> {
   busy: boolean;
