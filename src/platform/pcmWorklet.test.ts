@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PcmChunker } from './pcmWorklet.ts';
+import { PcmChunker, pcmProcessor, type ChunkStamp } from './pcmWorklet.ts';
 
 function collect(): { chunker: PcmChunker; chunks: ArrayBuffer[] } {
   const chunks: ArrayBuffer[] = [];
@@ -42,5 +42,56 @@ describe('PcmChunker', () => {
     const bytes = new Uint8Array(chunks[0]!);
     expect(bytes[0]! | (bytes[1]! << 8)).toBe(int & 0xffff);
     expect(new Set(samplesOf(chunks[0]!))).toEqual(new Set([int]));
+  });
+});
+
+describe('the PCM processor', () => {
+  /** Stands in for the audio thread's base class: its port records what is posted. */
+  class StandInBase {
+    readonly posted: unknown[] = [];
+    readonly port = {
+      postMessage: (message: unknown) => {
+        this.posted.push(message);
+      },
+    };
+  }
+  const Processor = pcmProcessor(StandInBase);
+  const quanta = (processor: InstanceType<typeof Processor>, count: number) => {
+    for (let q = 0; q < count; q += 1) expect(processor.process([[new Float32Array(128)]])).toBe(true);
+  };
+  const posted = (processor: InstanceType<typeof Processor>) => (processor as unknown as StandInBase).posted;
+
+  it.each([
+    ['no options', undefined],
+    ['stamps not asked for', { processorOptions: {} }],
+    ['stamps turned off', { processorOptions: { stampChunks: false } }],
+  ])('posts the chunks alone with %s', (_case, options) => {
+    const processor = new Processor(options);
+    quanta(processor, 5);
+    expect(posted(processor).map((m) => m instanceof ArrayBuffer)).toEqual([true, true]);
+  });
+
+  it('posts the moment each chunk was complete just before it, when asked to', () => {
+    const processor = new Processor({ processorOptions: { stampChunks: true } });
+    const before = Date.now();
+    quanta(processor, 5);
+    const messages = posted(processor);
+    expect(messages.map((m) => (m instanceof ArrayBuffer ? 'chunk' : 'stamp'))).toEqual([
+      'stamp',
+      'chunk',
+      'stamp',
+      'chunk',
+    ]);
+    for (const stamp of [messages[0], messages[2]] as ChunkStamp[]) {
+      expect(stamp.chunkAt).toBeGreaterThanOrEqual(before);
+      expect(stamp.chunkAt).toBeLessThanOrEqual(Date.now());
+    }
+  });
+
+  it('passes over a quantum with no input connected', () => {
+    const processor = new Processor();
+    expect(processor.process([[]])).toBe(true);
+    expect(processor.process([])).toBe(true);
+    expect(posted(processor)).toEqual([]);
   });
 });

@@ -33,25 +33,54 @@ export class PcmChunker {
   }
 }
 
+/**
+ * What the page may ask of the processor. `stampChunks` posts, just before each chunk, the moment
+ * the chunk was complete on the audio thread (`{ chunkAt }`, in ms since the epoch: the thread has
+ * no other clock), so that a measurement can start a chunk's clock there rather than on the page's
+ * thread. The application never asks for it, and then the processor posts the chunks alone.
+ */
+export interface PcmProcessorOptions {
+  stampChunks?: boolean;
+}
+
+/** The stamp that precedes a chunk when `stampChunks` is on. */
+export interface ChunkStamp {
+  chunkAt: number;
+}
+
 // The audio thread's globals; absent everywhere else, which is how this module knows where it runs.
 interface ProcessorBase {
-  readonly port: MessagePort;
+  readonly port: Pick<MessagePort, 'postMessage'>;
 }
+type ProcessorClass = new (options?: { processorOptions?: PcmProcessorOptions }) => ProcessorBase & {
+  process(inputs: Float32Array[][]): boolean;
+};
 declare const AudioWorkletProcessor: (new () => ProcessorBase) | undefined;
-declare const registerProcessor: ((name: string, processor: new () => ProcessorBase) => void) | undefined;
+declare const registerProcessor: ((name: string, processor: ProcessorClass) => void) | undefined;
+
+/** The processor on top of the audio thread's base class (a stand-in one in tests). */
+export function pcmProcessor(Base: new () => ProcessorBase): ProcessorClass {
+  return class extends Base {
+    private readonly _chunker: PcmChunker;
+
+    constructor(options?: { processorOptions?: PcmProcessorOptions }) {
+      super();
+      const stamp = options?.processorOptions?.stampChunks === true;
+      this._chunker = new PcmChunker((chunk) => {
+        if (stamp) this.port.postMessage({ chunkAt: Date.now() } satisfies ChunkStamp);
+        this.port.postMessage(chunk, [chunk]);
+      });
+    }
+
+    process(inputs: Float32Array[][]): boolean {
+      // The node mixes its input down to one channel; with nothing connected there is no channel.
+      const mono = inputs[0]?.[0];
+      if (mono !== undefined) this._chunker.push(mono);
+      return true;
+    }
+  };
+}
 
 if (typeof registerProcessor === 'function' && typeof AudioWorkletProcessor === 'function') {
-  registerProcessor(
-    pcmProcessorName,
-    class extends AudioWorkletProcessor {
-      private readonly _chunker = new PcmChunker((chunk) => this.port.postMessage(chunk, [chunk]));
-
-      process(inputs: Float32Array[][]): boolean {
-        // The node mixes its input down to one channel; with nothing connected there is no channel.
-        const mono = inputs[0]?.[0];
-        if (mono !== undefined) this._chunker.push(mono);
-        return true;
-      }
-    },
-  );
+  registerProcessor(pcmProcessorName, pcmProcessor(AudioWorkletProcessor));
 }
