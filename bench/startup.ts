@@ -1,212 +1,609 @@
-// How fast the application shows its first screen on a slow phone, against the floor: a bare
-// React + MUI page (bench/floor/) built by the same Vite configuration.
+// How fast the first screens come on a phone's CPU, against the floor: a bare React + MUI page
+// (bench/floor/) built by the same Vite configuration, loaded in turn with the application so that
+// a slow moment of this shared machine falls on both.
 //
-//   npm run bench -- startup          (STARTUP_RUNS=N for another number of runs; 9 unless told)
+//   npm run bench -- startup     (STARTUP_RUNS=N rounds, 15 unless told; STARTUP_TRACES=N traced
+//                                 loads per screen, 3 unless told; traces are kept in bench/out/)
 //
-// Chromium at a phone's size with the CPU slowed four times (CDP Emulation.setCPUThrottlingRate),
-// a fresh browser context for every run (nothing cached), both pages served from this machine. A
-// screen counts as painted at the first frame that holds it: a check on every animation frame
-// notes the time just after the frame in which the screen's element is first present. Times are
-// from the start of the navigation. It also prints the gzip size of the JavaScript and CSS each page
-// loads at start (the entry script, the modules it preloads, its style sheets).
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+// Every load is cold: a fresh Chromium context (nothing cached, no service worker yet) at a phone's
+// size, the CPU slowed four times (CDP Emulation.setCPUThrottlingRate, which slows the page's main
+// thread; its other threads and the server run at this machine's speed). Each clock starts at the
+// navigation, where the user's wait starts, and stops at the first frame presenting the awaited
+// piece (see lib/probe.ts). Figures are medians of the rounds, with their spread, and each screen's
+// ratio to the floor is the median of the ratios within each round.
+import { readFile, mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { startDemo } from '../demo/server.ts';
-import { launchChromium, phone } from '../e2e/browser.ts';
-import { buildApp } from '../e2e/buildApp.ts';
+import { launchChromium } from '../e2e/browser.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
-import { storeEntry } from '../src/platform/browserHost.ts';
+import {
+  atMost,
+  kb,
+  machineLine,
+  median,
+  ms,
+  spread,
+  table,
+  times,
+  verdict,
+  type Aim,
+} from './lib/figures.ts';
+import { phonePage, phoneSlowdown, serveApp, within } from './lib/phone.ts';
+import { peekProbe, probeScript, readProbe, type Milestone, type ProbeResult } from './lib/probe.ts';
+import { parseSourceMap, type SourceMap } from './lib/sourceMap.ts';
+import { serveFolder } from './lib/staticServer.ts';
+import {
+  idleStretches,
+  idleWaitingForNetwork,
+  markedThread,
+  markTime,
+  requestsOf,
+  sampledTime,
+  selfTimes,
+  sourceGrouper,
+  type TraceEvent,
+} from './lib/trace.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const cpuSlowdown = 4;
+const outDir = join(root, 'bench', 'out');
 
-const screens = {
-  floor: 'button',
-  signIn: 'form input[autocomplete="username"]',
-  shell: '[role="tabpanel"] h1',
-} as const;
+interface Figure extends Milestone {
+  label: string;
+  /** Held to its ratio to the floor's first paint. */
+  aim: Aim;
+}
+
+interface Screen {
+  key: string;
+  label: string;
+  account: 'operator' | 'resident' | null;
+  figures: Figure[];
+}
+
+const floorScreen: Screen = {
+  key: 'floor',
+  label: 'floor (React + MUI)',
+  account: null,
+  figures: [{ key: 'paint', label: 'first paint', text: 'ورود', aim: atMost(1, '1.00×') }],
+};
+
+const screens: Screen[] = [
+  {
+    key: 'signIn',
+    label: 'sign-in screen',
+    account: null,
+    figures: [
+      { key: 'paint', label: 'first paint (the «ورود» button)', text: 'ورود', aim: atMost(1, '≤ 1.00×') },
+    ],
+  },
+  {
+    key: 'operator',
+    label: 'operator, stored session',
+    account: 'operator',
+    figures: [
+      {
+        key: 'paint',
+        label: "shell's first paint (top bar)",
+        selector: '[role="tabpanel"] h1',
+        inShownTab: true,
+        aim: atMost(1.3, '≤ 1.30×'),
+      },
+      {
+        key: 'content',
+        label: "first content (the day's counters)",
+        text: 'تردد',
+        inShownTab: true,
+        aim: atMost(1.3, '≤ 1.30×'),
+      },
+      {
+        key: 'picture',
+        label: 'first camera picture',
+        picture: '[data-camera-view] [data-address]',
+        inShownTab: true,
+        aim: atMost(2, '≤ 2.00× (proposed)'),
+      },
+    ],
+  },
+  {
+    key: 'resident',
+    label: 'resident, stored session',
+    account: 'resident',
+    figures: [
+      {
+        key: 'paint',
+        label: "shell's first paint (top bar)",
+        selector: '[role="tabpanel"] h1',
+        inShownTab: true,
+        aim: atMost(1.3, '≤ 1.30×'),
+      },
+      {
+        key: 'content',
+        label: 'first content (the account card)',
+        prefix: 'اعتبار اشتراک تا',
+        inShownTab: true,
+        aim: atMost(1.3, '≤ 1.30×'),
+      },
+    ],
+  },
+];
 
 /** The floor with the application's bundler settings (its React plugin, target and output), and nothing else. */
-async function buildFloor(outDir: string): Promise<void> {
+async function buildFloor(floorDir: string, sourceMaps: boolean): Promise<void> {
   await build({
     root: join(root, 'bench', 'floor'),
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+    build: {
+      outDir: floorDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: sourceMaps ? 'hidden' : false,
+    },
   });
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-};
+interface Target {
+  screen: Screen;
+  origin: string;
+  folder: string;
+  store: Record<string, string> | null;
+}
 
-/** Serves a built folder on 127.0.0.1, as the demo's sign-in host serves the application. */
-async function serveFolder(folder: string): Promise<{ origin: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/'));
-    const file = join(folder, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(folder)) {
-      response.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) =>
-        response
-          .writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => response.writeHead(404).end(),
-    );
+interface Load extends ProbeResult {
+  /** "Rendering was performed in a subtree hidden by content-visibility": forced layout in a hidden tab. */
+  hiddenRendering: number;
+}
+
+/** One cold load, until every figure of the screen is in. */
+async function load(browser: Browser, target: Target, trace?: string): Promise<Load> {
+  const { context, page, cdp } = await phonePage(browser, {
+    store: target.store,
+    scripts: [probeScript(target.screen.figures)],
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
-
-/** The JavaScript and CSS a built page loads at start, in gzip bytes. */
-async function initialBytes(folder: string): Promise<{ js: number; css: number }> {
-  const html = await readFile(join(folder, 'index.html'), 'utf8');
-  const refs = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1] ?? '');
-  const js = [
-    ...refs(/<script[^>]+src="([^"]+)"/g),
-    ...refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ];
-  const css = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
-  const size = async (files: string[]) => {
-    let total = 0;
-    for (const file of files) total += gzipSync(await readFile(join(folder, file)), { level: 9 }).length;
-    return total;
-  };
-  return { js: await size(js), css: await size(css) };
-}
-
-/** One cold load of `url`: milliseconds from navigation to the first frame holding `selector`. */
-async function timeToScreen(
-  browser: Browser,
-  url: string,
-  selector: string,
-  store: Record<string, string> | null,
-): Promise<number> {
-  const context = await browser.newContext(phone);
   try {
-    if (store !== null) {
-      await context.addInitScript(({ entry, text }) => localStorage.setItem(entry, text), {
-        entry: storeEntry,
-        text: JSON.stringify(store),
-      });
-    }
-    // Sent as text: a function would travel as its compiled source, which the TypeScript runner
-    // decorates with helpers that the page does not have.
-    await context.addInitScript(`(() => {
-      const wanted = ${JSON.stringify(selector)};
-      window.painted = new Promise((resolve) => {
-        const look = () => {
-          // Present in this frame: the task after it runs once the frame has been drawn.
-          if (document.querySelector(wanted) !== null) setTimeout(() => resolve(performance.now()), 0);
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      });
-    })();`);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(url);
-    // One question, answered in the page when the screen is drawn: nothing polls meanwhile.
-    const painted = page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`${url}: "${selector}" was not drawn within a minute.`)),
-        60_000,
-      );
+    let hiddenRendering = 0;
+    await cdp.send('Log.enable');
+    cdp.on('Log.entryAdded', ({ entry }) => {
+      if (entry.text.includes('hidden by content-visibility')) hiddenRendering += 1;
     });
+    if (trace !== undefined) await browser.startTracing(page, { categories: traceCategories });
+    await page.goto(`${target.origin}/`);
+    let result: ProbeResult;
     try {
-      return await Promise.race([painted, late]);
-    } finally {
-      clearTimeout(timer);
+      result = await within(
+        page.evaluate<ProbeResult>(readProbe),
+        60_000,
+        `${target.screen.label}: not every figure was painted`,
+      );
+    } catch (error) {
+      const seen = await page
+        .evaluate<Record<string, number>>(peekProbe)
+        .catch((): Record<string, number> => ({}));
+      const missing = target.screen.figures.filter((f) => seen[f.key] === undefined).map((f) => f.label);
+      throw new Error(`${(error as Error).message} (missing: ${missing.join(', ')})`, { cause: error });
     }
+    if (trace !== undefined) await writeFile(trace, await browser.stopTracing());
+    return { ...result, hiddenRendering };
   } finally {
     await context.close();
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+  'blink',
+  'cc',
+  'renderer.scheduler',
+];
+
+// ---------------------------------------------------------------------------------------------
+// Bytes fetched before the first paint
+
+type Kind = 'JS' | 'CSS' | 'font' | 'HTML' | 'data' | 'other';
+
+function kindOf(url: string, origin: string): Kind {
+  if (!url.startsWith(origin)) return 'data';
+  const path = new URL(url).pathname;
+  if (path.endsWith('.js')) return 'JS';
+  if (path.endsWith('.css')) return 'CSS';
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return 'font';
+  if (path === '/' || path.endsWith('.html')) return 'HTML';
+  return 'other';
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+const gzipCache = new Map<string, number>();
 
-export async function run(runs = Number(process.env.STARTUP_RUNS ?? 9)): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), 'zarvin-bench-startup-'));
-  const appDir = join(work, 'app');
-  const floorDir = join(work, 'floor');
-  let browser: Browser | null = null;
-  const demoData = join(work, 'data');
-  await buildApp(appDir);
-  await buildFloor(floorDir);
-  const demo = await startDemo({
-    signinPort: 0,
-    complexPort: 0,
-    events: false,
-    seed: 1,
-    dataDir: demoData,
-    distDir: appDir,
-  });
+async function gzipSize(folder: string, url: string): Promise<number> {
+  const path = new URL(url).pathname;
+  const file = join(folder, path === '/' ? 'index.html' : path);
+  let size = gzipCache.get(file);
+  if (size === undefined) {
+    size = await readFile(file).then(
+      (body) => gzipSync(body, { level: 9 }).length,
+      () => 0,
+    );
+    gzipCache.set(file, size);
+  }
+  return size;
+}
+
+interface Bytes {
+  files: number;
+  raw: number;
+  gzip: number;
+}
+
+/** What was fetched before `paint`, by kind; what was still on its way at that moment apart. */
+async function bytesBefore(target: Target, result: ProbeResult, paint: number) {
+  const before = new Map<Kind, Bytes>();
+  const inFlight = new Map<Kind, Bytes>();
+  for (const resource of result.resources) {
+    if (resource.start > paint) continue;
+    const kind = kindOf(resource.url, target.origin);
+    const into = resource.end <= paint ? before : inFlight;
+    const sum = into.get(kind) ?? { files: 0, raw: 0, gzip: 0 };
+    sum.files += 1;
+    sum.raw += resource.bytes;
+    sum.gzip += kind === 'data' ? 0 : await gzipSize(target.folder, resource.url);
+    into.set(kind, sum);
+  }
+  return { before, inFlight };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Where the time goes: one trace of a load, read between the navigation and the first paint
+
+/** Kinds of main-thread work, by the names of the trace events whose self time they are. */
+const workKinds: [string, RegExp][] = [
+  [
+    'JavaScript',
+    /^(v8\.callFunction|FunctionCall|v8\.evaluateModule|EvaluateScript|v8\.run|RunMicrotasks|V8\.Execute|FireAnimationFrame|TimerFire|EventDispatch|FireIdleCallback|V8\.StackGuard|V8\.HandleInterrupts|V8\.InvokeApiInterruptCallbacks|BlinkScheduler_PerformMicrotaskCheckpoint|v8\.newInstance|MessagePort::Accept|AsyncTask Run|HTMLParserScriptRunner ExecuteScript|PendingScript::ExecuteScriptBlock)$/,
+  ],
+  [
+    'script compile and optimisation (main thread)',
+    /^(v8\.compile.*|V8\.Compile.*|V8\.OffThreadFinalization.*|V8\.StreamingFinalization.*|V8\.Finalize.*|V8\.Maglev.*|V8\.Optimize.*|V8\.MarkCandidatesForOptimization|V8\.BytecodeBudgetInterrupt.*|V8\.Deoptimize.*|FlushInstructionCache|V8\.Parse.*|DocumentModuleScriptFetcher::NotifyFinished)$/,
+  ],
+  [
+    'code cache (V8 saving compiled code)',
+    /^(v8\.produceModuleCache|v8\.produceCache|V8\.CompileSerialize)$/,
+  ],
+  ['garbage collection', /GC|[Ss]cavenge|^BlinkGC/],
+  [
+    'style recalculation and layout tree',
+    /^(UpdateLayoutTree|Document::updateStyle|Document::recalcStyle|Document::rebuildLayoutTree|Blink\.Style\.UpdateTime|ParseAuthorStyleSheet|Document::updateActiveStyle|StyleEngine.*|CSSParser.*|RuleSet::.*|RecalculateStyles)$/,
+  ],
+  [
+    'fonts (loading, text shaping)',
+    /^(InlineNode::Shape.*|FontCache.*|BeginRemoteFontLoad|.*FontFace.*|HarfBuzz.*)$/,
+  ],
+  ['layout', /^(Layout|LocalFrameView::layout|LocalFrameView::performLayout|Blink\.Layout\.UpdateTime)$/],
+  [
+    'paint, compositing and frame upkeep',
+    /^(Paint|PrePaint|Layerize|Commit|UpdateLayer|Blink\.(Paint|PrePaint|Animate|Composit).*|LocalFrameView::.*|PaintArtifactCompositor.*|UpdateLayerTree|RasterTask|Decode Image|ImageDecodeTask|ProxyMain::.*|LayerTreeHost.*|auto cc::.*|WebFrameWidgetImpl::.*|PageAnimator::.*|ScrollableArea::.*|.*BeginMainFrame.*|HitTest)$/,
+  ],
+  [
+    'page set-up (navigation commit, JS context)',
+    /^(DocumentLoader::.*|LocalWindowProxy::.*|V8\.DeserializeContext|ContextCreatedNotification|InstallConditionalFeatures|FrameLoader.*|Frame::Detach|MainFrameAborted|CommitNavigation|LocalFrame::.*)$/,
+  ],
+  [
+    'HTML parsing',
+    /^(ParseHTML|HTMLDocumentParser.*|DecodedDataDocumentParser.*|HTMLParserScriptRunner.*|Document::FinishedParsing|TextResourceDecoder::Decode)$/,
+  ],
+  [
+    'resource loading and browser messages',
+    /^(ResourceFetcher.*|ResponseBodyLoader.*|ThrottlingURLLoader.*|ResourceRequestSender.*|MojoURLLoaderClient.*|Receive mojo.*|Closed mojo endpoint|SimpleWatcher::OnHandleReady|URLLoader.*)$/,
+  ],
+  [
+    'task scheduling',
+    /^(ThreadControllerImpl::RunTask|RunTask|ThreadPool_RunTask|SequenceManager.*|BlinkScheduler_.*)$/,
+  ],
+  ['the profiler itself (tracing only)', /^CpuProfiler/],
+];
+
+function kindOfWork(name: string): string {
+  for (const [kind, pattern] of workKinds) if (pattern.test(name)) return kind;
+  return 'other main-thread work';
+}
+
+/** A library by its package name, the application by its source file. */
+function sourceGroup(source: string): string {
+  const modules = source.lastIndexOf('node_modules/');
+  if (modules >= 0) {
+    const parts = source.slice(modules + 'node_modules/'.length).split('/');
+    const name = parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
+    return name;
+  }
+  for (const folder of ['src/', 'bench/floor/']) {
+    const at = source.indexOf(folder);
+    if (at >= 0) return source.slice(at);
+  }
+  return source.replace(/^(\.\.\/)+/, '');
+}
+
+async function sourceMapsOf(folder: string): Promise<Map<string, SourceMap>> {
+  const maps = new Map<string, SourceMap>();
+  const { readdir } = await import('node:fs/promises');
+  for (const name of await readdir(join(folder, 'assets')).catch(() => [])) {
+    if (!name.endsWith('.js.map')) continue;
+    maps.set(
+      `assets/${name.slice(0, -'.map'.length)}`,
+      parseSourceMap(JSON.parse(await readFile(join(folder, 'assets', name), 'utf8'))),
+    );
+  }
+  return maps;
+}
+
+interface Breakdown {
+  /** Milliseconds from the navigation to the mark. */
+  toMark: number;
+  /** Milliseconds per kind of work, idle stretches included. */
+  work: Map<string, number>;
+  /** The JavaScript time, by library or source file. */
+  js: Map<string, number>;
+  waterfall: { url: string; start: number; end: number }[];
+}
+
+async function traceEvents(path: string): Promise<TraceEvent[]> {
+  return (JSON.parse(await readFile(path, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
+/** Where the page's main thread spent the time from the navigation to the mark "bench:KEY". */
+function breakdownOf(
+  events: TraceEvent[],
+  key: string,
+  target: Target,
+  maps: Map<string, SourceMap>,
+): Breakdown {
+  const origin = markedThread(events, 'bench:origin');
+  const end = markTime(events, `bench:${key}`);
+  if (end === null) throw new Error(`The trace has no mark of ${key}.`);
+  const window = { from: origin.ts, to: end };
+  const work = new Map<string, number>();
+  for (const [name, self] of selfTimes(events, origin, window)) {
+    const kind = kindOfWork(name);
+    work.set(kind, (work.get(kind) ?? 0) + self);
+  }
+  const idle = idleStretches(events, origin, window);
+  const idleMs = idle.reduce((sum, s) => sum + (s.to - s.from), 0) / 1000;
+  const requests = requestsOf(events, origin, origin.ts);
+  const waiting = idleWaitingForNetwork(idle, requests);
+  work.set('idle: waiting for the network', waiting);
+  work.set('idle: nothing on its way (timers, frames, other threads)', idleMs - waiting);
+
+  // The JavaScript time, shared out as the profiler's samples of JavaScript were.
+  const sampled = sampledTime(events, origin, window, sourceGrouper(maps, sourceGroup));
+  const jsSamples = [...sampled].filter(([group]) => !group.startsWith('('));
+  const jsSampled = jsSamples.reduce((sum, [, t]) => sum + t, 0);
+  const jsTotal = work.get('JavaScript') ?? 0;
+  const js = new Map<string, number>();
+  for (const [group, t] of jsSamples) js.set(group, jsSampled > 0 ? (t / jsSampled) * jsTotal : 0);
+  return {
+    toMark: (end - origin.ts) / 1000,
+    work,
+    js,
+    waterfall: requests
+      .filter((r) => r.start < end)
+      .map((r) => ({
+        url: r.url.replace(target.origin, ''),
+        start: (r.start - origin.ts) / 1000,
+        end: (r.end - origin.ts) / 1000,
+      })),
+  };
+}
+
+function medianOfMaps(maps: Map<string, number>[]): Map<string, number> {
+  const keys = new Set(maps.flatMap((m) => [...m.keys()]));
+  return new Map([...keys].map((key) => [key, median(maps.map((m) => m.get(key) ?? 0))]));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export async function run(
+  rounds = Number(process.env.STARTUP_RUNS ?? 15),
+  traced = Number(process.env.STARTUP_TRACES ?? 3),
+): Promise<void> {
+  console.log(`startup: ${machineLine('at start')}`);
+  const served = await serveApp('startup', { sourceMaps: true });
+  const floorDir = join(served.work, 'floor');
+  await buildFloor(floorDir, true);
   const floor = await serveFolder(floorDir);
+  let browser: Browser | null = null;
   try {
     browser = await launchChromium();
-    const store = await storedSession(demo.signinOrigin, 'operator', 'Android bench');
-    const scenarios = [
-      { name: 'floor (React + MUI)', url: `${floor.origin}/`, selector: screens.floor, store: null },
-      { name: 'sign-in screen', url: `${demo.signinOrigin}/`, selector: screens.signIn, store: null },
-      { name: 'shell, stored session', url: `${demo.signinOrigin}/`, selector: screens.shell, store },
+    const { demo, distDir } = served;
+    const stores = {
+      operator: await storedSession(demo.signinOrigin, 'operator', 'Android bench'),
+      resident: await storedSession(demo.signinOrigin, 'resident', 'Android bench'),
+    };
+    const targets: Target[] = [
+      { screen: floorScreen, origin: floor.origin, folder: floorDir, store: null },
+      ...screens.map((screen) => ({
+        screen,
+        origin: demo.signinOrigin,
+        folder: distDir,
+        store: screen.account === null ? null : stores[screen.account],
+      })),
     ];
-    const times = new Map<string, number[]>(scenarios.map((s) => [s.name, []]));
+    const loads = new Map<string, Load[]>(targets.map((t) => [t.screen.key, []]));
     // One load of each first, not counted: Chromium's own first start-up costs fall on it.
-    for (const s of scenarios) await timeToScreen(browser, s.url, s.selector, s.store);
-    // Interleaved, so that a slow moment of the machine spreads over all three.
-    for (let i = 0; i < runs; i += 1) {
-      for (const s of scenarios)
-        times.get(s.name)?.push(await timeToScreen(browser, s.url, s.selector, s.store));
+    for (const target of targets) await load(browser, target);
+    for (let round = 0; round < rounds; round++) {
+      for (const target of targets) loads.get(target.screen.key)!.push(await load(browser, target));
     }
 
-    const floorMedian = median(times.get(scenarios[0]!.name)!);
+    const floorPaints = loads.get('floor')!.map((l) => l.times.paint!);
     console.log(
-      `startup: first paint, CPU slowed ${cpuSlowdown}×, ${runs} cold runs each (ms from navigation)`,
+      `\nstartup: ${rounds} rounds of cold loads, CPU slowed ${phoneSlowdown}×, ms from the navigation; ratio = the median of each round's ratio to the floor's first paint`,
     );
-    console.log(
-      `  ${'screen'.padEnd(24)}${'median'.padStart(9)}${'min'.padStart(9)}${'max'.padStart(9)}   vs floor`,
-    );
-    for (const s of scenarios) {
-      const values = times.get(s.name)!;
-      const m = median(values);
-      console.log(
-        `  ${s.name.padEnd(24)}${ms(m)}${ms(Math.min(...values))}${ms(Math.max(...values))}   ${(m / floorMedian).toFixed(2)}×`,
-      );
+    const rows: string[][] = [['', 'median', 'p25–p75', 'min–max', 'vs floor', 'aim', '']];
+    const floorSpread = spread(floorPaints);
+    rows.push([
+      `${floorScreen.label}: first paint`,
+      ms(floorSpread.median),
+      `${floorSpread.p25.toFixed(0)}–${floorSpread.p75.toFixed(0)}`,
+      `${floorSpread.min.toFixed(0)}–${floorSpread.max.toFixed(0)}`,
+      '1.00×',
+      '',
+      '',
+    ]);
+    for (const screen of screens) {
+      for (const figure of screen.figures) {
+        const values = loads.get(screen.key)!.map((l) => l.times[figure.key]!);
+        const s = spread(values);
+        const ratios = spread(values.map((v, i) => v / floorPaints[i]!));
+        rows.push([
+          `${screen.label}: ${figure.label}`,
+          ms(s.median),
+          `${s.p25.toFixed(0)}–${s.p75.toFixed(0)}`,
+          `${s.min.toFixed(0)}–${s.max.toFixed(0)}`,
+          `${times(ratios.median)} [${ratios.p25.toFixed(2)}–${ratios.p75.toFixed(2)}]`,
+          figure.aim.text,
+          verdict(ratios.median, figure.aim, '×'),
+        ]);
+      }
     }
-    const app = await initialBytes(appDir);
-    const bare = await initialBytes(floorDir);
-    console.log('  initial gzip (-9) at start:');
-    console.log(`    application  JS ${kb(app.js)}, CSS ${kb(app.css)}`);
-    console.log(`    floor        JS ${kb(bare.js)}, CSS ${kb(bare.css)}`);
+    console.log(table(rows));
+
+    // Bytes before each screen's first paint, from the median round's load.
+    console.log(
+      `\n  fetched before the first paint (files, raw / gzip -9); what was still on its way at that moment in brackets. No aim of their own: the floor for reference`,
+    );
+    const kinds: Kind[] = ['JS', 'CSS', 'font', 'HTML', 'data'];
+    const byteRows: string[][] = [['', ...kinds]];
+    for (const target of targets) {
+      const all = loads.get(target.screen.key)!;
+      const medianLoad = [...all].sort((a, b) => a.times.paint! - b.times.paint!)[
+        Math.floor(all.length / 2)
+      ]!;
+      const { before, inFlight } = await bytesBefore(target, medianLoad, medianLoad.times.paint!);
+      const cell = (kind: Kind) => {
+        const b = before.get(kind);
+        const f = inFlight.get(kind);
+        const text = (x: Bytes | undefined) =>
+          x === undefined
+            ? '—'
+            : kind === 'data'
+              ? `${x.files} requests`
+              : `${x.files}: ${kb(x.raw)} / ${kb(x.gzip)}`;
+        return f === undefined ? text(b) : `${text(b)} (${text(f)})`;
+      };
+      byteRows.push([target.screen.label, ...kinds.map(cell)]);
+    }
+    console.log(table(byteRows, '    '));
+
+    const cost = spread([...loads.values()].flat().map((l) => l.cost));
+    console.log(
+      `\n  the probe's own main-thread time per load (looking at what was added): median ${ms(cost.median, 1)}, at most ${ms(cost.max, 1)}`,
+    );
+    const forced = [...loads.values()].flat().reduce((sum, l) => sum + l.hiddenRendering, 0);
+    const counted = [...loads.values()].flat().length;
+    console.log(
+      `  rendering forced inside a hidden tab ("…hidden by content-visibility"): ${forced} in ${counted} loads (aim: 0) ${verdict(forced, atMost(0, '0'))}`,
+    );
+
+    if (traced > 0) await traceReport(browser, targets, traced, loads);
+    console.log(`\nstartup: ${machineLine('at the end')}`);
   } finally {
     await browser?.close();
     await new Promise<void>((resolve) => floor.server.close(() => resolve()));
-    await demo.close();
-    await rm(work, { recursive: true, force: true });
+    await served.close();
   }
+}
+
+/** The stretches a trace is read for: to a screen's first paint, and to the operator's content. */
+const traceColumns = [
+  { screen: 'floor', key: 'paint', label: 'floor: paint' },
+  { screen: 'signIn', key: 'paint', label: 'sign-in: paint' },
+  { screen: 'operator', key: 'paint', label: 'operator: paint' },
+  { screen: 'operator', key: 'content', label: 'operator: content' },
+];
+
+async function traceReport(
+  browser: Browser,
+  targets: Target[],
+  traced: number,
+  loads: Map<string, Load[]>,
+): Promise<void> {
+  await mkdir(outDir, { recursive: true });
+  const columns = traceColumns.map((c) => ({ ...c, breakdowns: [] as Breakdown[] }));
+  for (const target of targets.filter((t) => traceColumns.some((c) => c.screen === t.screen.key))) {
+    const maps = await sourceMapsOf(target.folder);
+    for (let i = 0; i < traced; i++) {
+      const path = join(outDir, `startup-${target.screen.key}-${i + 1}.json`);
+      await load(browser, target, path);
+      const events = await traceEvents(path);
+      for (const column of columns.filter((c) => c.screen === target.screen.key)) {
+        column.breakdowns.push(breakdownOf(events, column.key, target, maps));
+      }
+    }
+  }
+  const work = columns.map((c) => medianOfMaps(c.breakdowns.map((b) => b.work)));
+  const js = columns.map((c) => medianOfMaps(c.breakdowns.map((b) => b.js)));
+  // Largest first, by what the application's screens spend (the floor is there to compare).
+  const weight = (maps: Map<string, number>[], key: string) =>
+    maps.slice(1).reduce((sum, m) => sum + (m.get(key) ?? 0), 0);
+  const order = (maps: Map<string, number>[]) => {
+    const keys = new Set(maps.flatMap((m) => [...m.keys()]));
+    return [...keys].sort((a, b) => weight(maps, b) - weight(maps, a));
+  };
+  console.log(
+    `\n  where the time goes, from the navigation: medians of ${traced} traced loads each, CPU slowed ${phoneSlowdown}× (the page's main thread, ms)`,
+  );
+  const rows: string[][] = [['', ...columns.map((c) => c.label)]];
+  rows.push([
+    'until the mark, traced (untraced median)',
+    ...columns.map((c) => {
+      const untraced = median(loads.get(c.screen)!.map((l) => l.times[c.key]!));
+      return `${median(c.breakdowns.map((b) => b.toMark)).toFixed(0)} (${untraced.toFixed(0)})`;
+    }),
+  ]);
+  for (const kind of order(work)) {
+    rows.push([kind, ...work.map((m) => (m.get(kind) ?? 0).toFixed(0))]);
+    if (kind !== 'JavaScript') continue;
+    // The libraries and files that take 2 % of a column's JavaScript or more; the rest together.
+    const big = (group: string) =>
+      js.some((m, i) => (m.get(group) ?? 0) >= 0.02 * (work[i]!.get('JavaScript') ?? 0));
+    const groups = order(js);
+    for (const group of groups.filter(big)) {
+      rows.push([`   ${group}`, ...js.map((m) => (m.get(group) ?? 0).toFixed(0))]);
+    }
+    const rest = groups.filter((g) => !big(g));
+    rows.push([
+      `   the rest (${rest.length} more)`,
+      ...js.map((m) => rest.reduce((sum, g) => sum + (m.get(g) ?? 0), 0).toFixed(0)),
+    ]);
+  }
+  console.log(table(rows, '    '));
+  for (const column of columns.slice(1)) {
+    const middle = [...column.breakdowns].sort((a, b) => a.toMark - b.toMark)[
+      Math.floor(column.breakdowns.length / 2)
+    ]!;
+    console.log(
+      `\n    the page's requests until ${column.label} (ms from the navigation; the median traced load):`,
+    );
+    console.log(
+      table(
+        middle.waterfall.map((r) => [
+          r.url.length > 60 ? `…${r.url.slice(-59)}` : r.url,
+          r.start.toFixed(0),
+          `→ ${r.end.toFixed(0)}`,
+        ]),
+        '      ',
+      ),
+    );
+  }
+  console.log(`\n    traces: ${outDir}/startup-*.json (open in Chromium's performance panel)`);
 }

@@ -6,8 +6,12 @@ import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Builds into `outDir`; `page` builds another page of the project instead of the application's. */
-export async function buildApp(outDir: string, page?: string): Promise<void> {
+/**
+ * Builds into `outDir`; `page` builds another page of the project instead of the application's.
+ * `sourceMaps` writes each chunk's map beside it without naming it in the chunk, so that the code
+ * run is the same as without.
+ */
+export async function buildApp(outDir: string, page?: string, sourceMaps = false): Promise<void> {
   const signinHost = process.env.VITE_SIGNIN_HOST;
   process.env.VITE_SIGNIN_HOST = '';
   try {
@@ -18,6 +22,7 @@ export async function buildApp(outDir: string, page?: string): Promise<void> {
       build: {
         outDir,
         emptyOutDir: true,
+        ...(sourceMaps ? { sourcemap: 'hidden' as const } : {}),
         ...(page === undefined ? {} : { rolldownOptions: { input: join(root, page) } }),
       },
     });

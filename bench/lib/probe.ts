@@ -1,0 +1,138 @@
+// The start-up probe: a script run in the page before the page's own code, which notes when each
+// awaited piece of a screen is first painted. It asks the browser itself (Element Timing): the
+// elements that hold the awaited text are marked as they are added, before any frame holds them,
+// and the browser reports the time of the first frame that presented each. A picture drawn on a
+// canvas reports no element timing; for it, the frame whose animation callbacks first find it
+// counts, timed just after that frame.
+//
+// Each time is also made a user timing mark ("bench:KEY") so that a trace of the same load shows
+// it, and "bench:origin" marks the page's time zero (the start of the navigation).
+
+export interface Milestone {
+  /** Names the figure, the element timing and the mark. */
+  key: string;
+  /** An element whose own text is exactly this. */
+  text?: string;
+  /** An element whose own text begins with this. */
+  prefix?: string;
+  /** Elements matching this, and everything inside them. */
+  selector?: string;
+  /** A picture element (a canvas or an img): the frame that first holds one. */
+  picture?: string;
+  /** Only inside the tab page that is on screen; the hidden ones are never painted anyway. */
+  inShownTab?: boolean;
+}
+
+export interface ProbeResult {
+  /** Milliseconds from the start of the navigation, per milestone key. */
+  times: Record<string, number>;
+  resources: ResourceSeen[];
+  /** The probe's own main-thread time, in ms. */
+  cost: number;
+}
+
+export interface ResourceSeen {
+  url: string;
+  /** From the start of the navigation, in ms. */
+  start: number;
+  end: number;
+  /** Bytes of the body as the page got it (0 where the server did not allow timing details). */
+  bytes: number;
+}
+
+export function probeScript(milestones: readonly Milestone[]): string {
+  return `(() => {
+  const milestones = ${JSON.stringify(milestones)};
+  const times = {};
+  let finish;
+  const done = new Promise((resolve) => (finish = resolve));
+  const bench = { times, done, cost: 0 };
+  window.__zarvinBench = bench;
+  performance.mark('bench:origin', { startTime: 0 });
+  const record = (key, at) => {
+    if (times[key] !== undefined || !milestones.some((m) => m.key === key)) return;
+    times[key] = at;
+    performance.mark('bench:' + key, { startTime: at });
+    if (milestones.every((m) => times[m.key] !== undefined)) finish(times);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) record(entry.identifier, entry.renderTime || entry.loadTime);
+  }).observe({ type: 'element', buffered: true });
+
+  const shownTab = () => {
+    const tab = document.querySelector('[role="tab"][aria-selected="true"]');
+    const id = tab && tab.getAttribute('aria-controls');
+    return id ? document.getElementById(id) : null;
+  };
+  const inScope = (m, element) => {
+    if (!m.inShownTab) return true;
+    const tab = shownTab();
+    return tab !== null && tab.contains(element);
+  };
+  const mark = (element, key) => {
+    if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', key);
+  };
+  const matchesText = (m, text) => {
+    const own = text.trim();
+    return (m.text !== undefined && own === m.text) || (m.prefix !== undefined && own.startsWith(m.prefix));
+  };
+  const textual = milestones.filter((m) => m.text !== undefined || m.prefix !== undefined);
+  const selected = milestones.filter((m) => m.selector !== undefined);
+  const lookAtText = (node) => {
+    const element = node.parentElement;
+    if (element === null) return;
+    for (const m of textual) if (times[m.key] === undefined && matchesText(m, node.data) && inScope(m, element)) mark(element, m.key);
+  };
+  const lookInside = (root) => {
+    if (root.nodeType === Node.TEXT_NODE) return lookAtText(root);
+    if (root.nodeType !== Node.ELEMENT_NODE) return;
+    for (const m of selected) {
+      if (times[m.key] !== undefined) continue;
+      const found = root.matches(m.selector) ? [root] : [];
+      for (const element of [...found, ...root.querySelectorAll(m.selector)]) {
+        if (!inScope(m, element)) continue;
+        mark(element, m.key);
+        for (const inner of element.querySelectorAll('*')) mark(inner, m.key);
+      }
+    }
+    if (textual.length === 0) return;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) lookAtText(node);
+  };
+  // Only what was added or changed is looked at, so the probe costs the page next to nothing.
+  new MutationObserver((records) => {
+    const began = performance.now();
+    for (const record of records) {
+      if (record.type === 'characterData') lookAtText(record.target);
+      for (const node of record.addedNodes) lookInside(node);
+    }
+    bench.cost += performance.now() - began;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+
+  for (const m of milestones) {
+    if (m.picture === undefined) continue;
+    const look = () => {
+      const picture = [...document.querySelectorAll(m.picture)].find((element) => inScope(m, element));
+      // Present in this frame: the task after it runs once the frame has been drawn.
+      if (picture !== undefined) setTimeout(() => record(m.key, performance.now()), 0);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }
+})();`;
+}
+
+/** Reads the page's result once every milestone is in; the page does the waiting. */
+export const readProbe = `window.__zarvinBench.done.then((times) => ({
+  times,
+  cost: window.__zarvinBench.cost,
+  resources: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => ({
+    url: entry.name,
+    start: entry.startTime,
+    end: entry.responseEnd,
+    bytes: entry.decodedBodySize || 0,
+  })),
+}))`;
+
+/** What the probe has so far, for saying which milestone never came. */
+export const peekProbe = `({ ...window.__zarvinBench?.times })`;
