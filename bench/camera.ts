@@ -1,164 +1,264 @@
-// The live camera view in Chromium against the demo complex, for hundreds of pictures: what stays
-// alive, how the heap grows, and what each picture costs the main thread.
+// The live camera view on the operator's real home page, on a phone's CPU, for a few hundred
+// pictures at its own pace (one every 1.5 seconds): what each picture costs the page's main thread,
+// whether memory grows, and how many pictures stay alive. Both ways the application gets its
+// pictures are measured side by side, each in a Chromium of its own:
 //
-//   npx tsx bench/camera.ts [pictures]      (300 unless told; at least 300 for the heap figure)
+// - the browser's: the picture worker fetches and decodes;
+// - the Android build's: the page's fetch is a script's there (the native HTTP layer's), so the
+//   page fetches and the worker only decodes. Here the page's fetch is replaced the same way, by a
+//   script that does what that layer does in the page before handing the request on.
 //
-// The page's clock is Playwright's: each renewal is one step of 1.5 seconds of page time, taken as
-// soon as the picture before has been shown, so 300 pictures take seconds rather than 7.5 minutes.
-// Pictures are the demo's own snapshots, 1280×720 JPEGs.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
-import { startDemo } from '../demo/server.ts';
-import { launchChromium, phone } from '../e2e/browser.ts';
-import { buildApp } from '../e2e/buildApp.ts';
-import { signInOverHttp } from '../e2e/demoSignIn.ts';
+//   npm run bench -- camera      (CAMERA_PICTURES=N pictures measured, 200 unless told)
+//
+// Everything is counted from outside the application: pictures shown from the page's DOM, the main
+// thread's CPU time from Chromium's metrics (CDP Performance.getMetrics ThreadTime, which the
+// slowdown stretches and other processes on this shared machine do not), memory from the renderer
+// and GPU processes and a heap snapshot. The home page does more than its camera (the talk button, the
+// day's quiet reloads); that share is measured afterwards on the settings tab, where the camera
+// rests and the rest of the home page goes on, and taken off.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/browser.ts';
+import { storedSession } from '../e2e/demoSignIn.ts';
+import { atMost, machineLine, mb, ms, table, verdict } from './lib/figures.ts';
+import { heapAfterCollection, pictureObjects, processMemory, type PictureObjects } from './lib/memory.ts';
+import { phonePage, phoneSlowdown, serveApp, sleep, within } from './lib/phone.ts';
 
 const renewMs = 1500;
-const heapFrom = 50;
+const mib = 1024 * 1024;
+/** Pictures shown before the measuring starts: the page's start-up and the first loads settle. */
+const warmUp = 10;
+const restSeconds = 30;
 
-async function buildPage(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'zarvin-bench-camera-'));
-  await buildApp(outDir, 'bench/camera.html');
-  // The demo serves a folder only when it holds an application's index.html.
-  await writeFile(join(outDir, 'index.html'), '<!doctype html><title>bench</title>');
-  return outDir;
+// Counts the pictures the camera view shows, by the address its picture element carries.
+const counterScript = `(() => {
+  const seen = { shown: 0, last: '' };
+  window.__zarvinPictures = seen;
+  new MutationObserver(() => {
+    const picture = document.querySelector('[data-camera-view] [data-address]');
+    const address = picture ? picture.getAttribute('data-address') : '';
+    if (address && address !== seen.last) {
+      seen.last = address;
+      seen.shown += 1;
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-address'] });
+})();`;
+
+// What the Android build's HTTP layer does in the page for a GET before the native stack takes
+// it: the headers and the request are read into objects, and the page's fetch is a script.
+const pageFetchScript = `(() => {
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = async function fetch(resource, options) {
+    new Headers(options && options.headers);
+    new Request(resource, options);
+    return nativeFetch(resource, options);
+  };
+})();`;
+
+interface Path {
+  key: string;
+  label: string;
+  scripts: string[];
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const paths: Path[] = [
+  { key: 'browser', label: 'browser (worker fetches and decodes)', scripts: [] },
+  { key: 'android', label: "Android build's (page fetches, worker decodes)", scripts: [pageFetchScript] },
+];
+
+interface Sample {
+  at: number;
+  shown: number;
+  heap: number;
+  renderer: number;
+  gpu: number;
+  objects: PictureObjects;
+}
+
+async function shownSoFar(page: Page): Promise<number> {
+  return page.evaluate<number>('window.__zarvinPictures.shown');
+}
+
+async function untilShown(page: Page, count: number): Promise<void> {
+  const deadline = Date.now() + (count - (await shownSoFar(page))) * renewMs * 2 + 30_000;
+  while ((await shownSoFar(page)) < count) {
+    if (Date.now() > deadline) throw new Error(`The camera view did not get to picture ${count} in time.`);
+    await sleep(250);
+  }
+}
 
 /**
- * Waits until the view shows picture `n` (or a later one) and its element has it. The waiting is
- * done in the page by one observer, so that it adds no tasks of its own to the figures.
+ * The main thread's time so far, in seconds: its CPU time (which the slowdown stretches but other
+ * processes on this machine do not) and the wall-clock length of its tasks (which both do).
  */
-async function shown(page: Page, n: number): Promise<void> {
-  // A text rather than a function: the TypeScript runner would wrap named functions in a helper
-  // the page does not have.
-  const waiting = page.evaluate(`new Promise((resolve) => {
-    const observer = new MutationObserver(() => check());
-    function check() {
-      const image = document.querySelector('[data-address]');
-      const at = Number(/[?&]n=(\\d+)$/.exec(image?.dataset.address ?? '')?.[1] ?? -1);
-      if (image === null || at < ${n}) return;
-      observer.disconnect();
-      if (image.complete !== false) resolve();
-      else image.addEventListener('load', () => resolve(), { once: true });
-    }
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    check();
-  })`);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Picture ${n} was never shown.`)), 15_000);
-  });
-  try {
-    await Promise.race([waiting, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
-}
-
-async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
+async function threadTime(cdp: CDPSession): Promise<{ cpu: number; tasks: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { cpu: value('ThreadTime'), tasks: value('TaskDuration') };
 }
 
-const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
+/** Every figure at one moment; the snapshot and the collection come after the task time is read. */
+async function sample(browser: Browser, page: Page, cdp: CDPSession): Promise<Sample> {
+  const at = Date.now();
+  const shown = await shownSoFar(page);
+  const heap = await heapAfterCollection(cdp);
+  const objects = await pictureObjects(cdp);
+  const { renderer, gpu } = await processMemory(browser);
+  return { at, shown, heap, renderer, gpu, objects };
+}
 
-export async function run(pictures = 300): Promise<void> {
-  const distDir = await buildPage();
-  const dataDir = await mkdtemp(join(tmpdir(), 'zarvin-bench-data-'));
-  const demo = await startDemo({
-    signinPort: 0,
-    complexPort: 0,
-    seed: 1,
-    events: false,
-    control: false,
-    distDir,
-    dataDir,
-  });
+interface PathResult {
+  path: Path;
+  pictures: number;
+  seconds: number;
+  /** The whole page's main thread per renewal period while the camera ran, ms: CPU and tasks. */
+  page: { cpu: number; tasks: number };
+  /** The same page with the camera resting, per renewal period, ms. */
+  rest: { cpu: number; tasks: number };
+  start: Sample;
+  end: Sample;
+}
+
+async function measure(
+  path: Path,
+  origin: string,
+  store: Record<string, string>,
+  pictures: number,
+): Promise<PathResult> {
   const browser = await launchChromium();
   try {
-    const { origin, token } = await signInOverHttp(demo.signinOrigin, 'operator');
-    const context = await browser.newContext(phone);
-    await context.addInitScript(
-      (session) => {
-        window.benchSession = session;
-      },
-      { origin, token, cameraId: 1 },
-    );
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.clock.install();
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await phonePage(browser, { store, scripts: [counterScript, ...path.scripts] });
     await cdp.send('Performance.enable');
-    await page.goto(`${demo.signinOrigin}/bench/camera.html`);
-    // From here on the page's time moves only when the benchmark moves it.
-    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto(`${origin}/`);
+    await untilShown(page, warmUp);
+    const start = await sample(browser, page, cdp);
+    // The snapshot above held the page up; a picture or two after it are left out.
+    await untilShown(page, start.shown + 2);
+    const from = { shown: await shownSoFar(page), time: await threadTime(cdp), at: Date.now() };
+    await untilShown(page, from.shown + pictures);
+    const to = { shown: await shownSoFar(page), time: await threadTime(cdp), at: Date.now() };
+    const end = await sample(browser, page, cdp);
 
-    const started = Date.now();
-    await shown(page, 0);
-    let heapAt50 = 0;
-    let taskAt50 = 0;
-    for (let n = 1; n <= pictures; n++) {
-      await page.clock.runFor(renewMs);
-      await shown(page, n);
-      if (n === heapFrom) {
-        heapAt50 = await heapUsed(cdp);
-        taskAt50 = await mainThreadSeconds(cdp);
-      }
-    }
-    // The last picture's paint belongs to it as well.
-    await sleep(100);
-    const taskAtEnd = await mainThreadSeconds(cdp);
-    const heapAtEnd = await heapUsed(cdp);
-    const live = await page.evaluate(() => window.bench?.livePictures() ?? { objectUrls: -1, bitmaps: -1 });
-    const measured = ((taskAtEnd - taskAt50) * 1000) / (pictures - heapFrom);
+    // The same page with its camera resting: another tab is shown, the home page lives on behind it.
+    await within(
+      page.locator('[role="tab"]', { hasText: 'تنظیمات' }).click(),
+      10_000,
+      'The settings tab was not there',
+    );
+    await sleep(2000);
+    const restFrom = { time: await threadTime(cdp), at: Date.now(), shown: await shownSoFar(page) };
+    await sleep(restSeconds * 1000);
+    const restTo = { time: await threadTime(cdp), at: Date.now(), shown: await shownSoFar(page) };
+    if (restTo.shown !== restFrom.shown) throw new Error('The camera went on while its page was not shown.');
 
-    // The benchmark's own steps (moving the clock, asking the page) cost the page's thread too:
-    // the same steps with no view on the page tell how much, and are taken off.
-    await page.evaluate(() => window.bench?.stop());
-    await sleep(200);
-    const idleFrom = await mainThreadSeconds(cdp);
-    const idleSteps = 100;
-    for (let step = 0; step < idleSteps; step++) {
-      await page.clock.runFor(renewMs);
-      await page.evaluate('new Promise((resolve) => resolve())');
-    }
-    const harness = (((await mainThreadSeconds(cdp)) - idleFrom) * 1000) / idleSteps;
-    const perPicture = measured - harness;
-
-    console.log(
-      `camera view: ${pictures + 1} pictures of camera 1 in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
-    console.log(
-      `  pictures alive at the end:           ${live.objectUrls} object URLs, ${live.bitmaps} bitmaps (aim: 1 on screen + loads in flight)`,
-    );
-    console.log(
-      `  JS heap, picture ${heapFrom} to ${pictures}:         ${mb(heapAt50)} -> ${mb(heapAtEnd)}, growth ${mb(heapAtEnd - heapAt50)} (aim: < 2 MB)`,
-    );
-    console.log(
-      `  main-thread time per picture:        ${perPicture.toFixed(2)} ms (aim: < 8 ms at 1280×720)\n` +
-        `    (${measured.toFixed(2)} ms measured, less ${harness.toFixed(2)} ms of the benchmark's own steps)`,
-    );
-    await context.close();
+    const periods = (to.at - from.at) / renewMs;
+    const restPeriods = (restTo.at - restFrom.at) / renewMs;
+    return {
+      path,
+      pictures: to.shown - from.shown,
+      seconds: (to.at - from.at) / 1000,
+      page: {
+        cpu: ((to.time.cpu - from.time.cpu) * 1000) / periods,
+        tasks: ((to.time.tasks - from.time.tasks) * 1000) / periods,
+      },
+      rest: {
+        cpu: ((restTo.time.cpu - restFrom.time.cpu) * 1000) / restPeriods,
+        tasks: ((restTo.time.tasks - restFrom.time.tasks) * 1000) / restPeriods,
+      },
+      start,
+      end,
+    };
   } finally {
     await browser.close();
-    await demo.close();
-    await rm(distDir, { recursive: true, force: true });
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const count = Number(process.argv[2] ?? '300');
-  await run(Number.isInteger(count) && count > heapFrom ? count : 300);
+export async function run(pictures = Number(process.env.CAMERA_PICTURES ?? 200)): Promise<void> {
+  console.log(`camera: ${machineLine('at start')}`);
+  const served = await serveApp('camera');
+  try {
+    const store = await storedSession(served.demo.signinOrigin, 'operator', 'Android bench');
+    // Side by side, each in its own browser: the two renderers do not share a main thread.
+    const results = await Promise.all(
+      paths.map((path) => measure(path, served.demo.signinOrigin, store, pictures)),
+    );
+    console.log(
+      `\ncamera view on the operator's home page, CPU slowed ${phoneSlowdown}×, ${pictures} pictures each at the view's own pace (1 per ${renewMs / 1000} s), the demo's 1280×720 JPEGs`,
+    );
+    const perPicture = atMost(8, '< 8 ms');
+    const heapAim = atMost(2, '< 2 MB');
+    const memoryAim = atMost(10, '< 10 MB');
+    const liveAim = atMost(2, '≤ 2');
+    const rows: string[][] = [['', 'figure', 'aim', '']];
+    for (const r of results) {
+      const perShown = r.seconds / (renewMs / 1000) / r.pictures;
+      const camera = (r.page.cpu - r.rest.cpu) * perShown;
+      const cameraTasks = (r.page.tasks - r.rest.tasks) * perShown;
+      const memory = (r.end.renderer + r.end.gpu - (r.start.renderer + r.start.gpu)) / mib;
+      const heap = (r.end.heap - r.start.heap) / mib;
+      const live = r.end.objects.bitmaps + r.end.objects.blobs + r.end.objects.detached;
+      rows.push([`${r.path.label}:`, '', '', '']);
+      rows.push([
+        '  main thread per picture (its CPU time)',
+        ms(camera, 2),
+        perPicture.text,
+        verdict(camera, perPicture, ' ms'),
+      ]);
+      rows.push([
+        '    (the whole page per 1.5 s, less the page with its camera resting)',
+        `${r.page.cpu.toFixed(2)} − ${r.rest.cpu.toFixed(2)}`,
+        '',
+        '',
+      ]);
+      rows.push([
+        "    (the same from its tasks' wall-clock time, which this machine's load stretches too)",
+        ms(cameraTasks, 2),
+        '',
+        '',
+      ]);
+      rows.push([
+        `  renderer + GPU memory growth, picture ${r.start.shown} to ${r.end.shown}`,
+        `${memory.toFixed(1)} MB`,
+        memoryAim.text,
+        verdict(memory, memoryAim, ' MB'),
+      ]);
+      rows.push([
+        '    (renderer, GPU process: start → end)',
+        `${mb(r.start.renderer)} → ${mb(r.end.renderer)}, ${mb(r.start.gpu)} → ${mb(r.end.gpu)}`,
+        '',
+        '',
+      ]);
+      rows.push([
+        '  JS heap growth (after a full collection)',
+        `${heap.toFixed(2)} MB`,
+        heapAim.text,
+        verdict(heap, heapAim, ' MB'),
+      ]);
+      rows.push([
+        '  pictures alive at the end (heap snapshot: bitmaps + blobs + detached picture elements)',
+        `${live}`,
+        liveAim.text,
+        verdict(live, liveAim),
+      ]);
+      const o = r.end.objects;
+      rows.push([
+        '    (bitmaps, blobs, detached <img> and <canvas>)',
+        `${o.bitmaps}, ${o.blobs}, ${o.detached}`,
+        '',
+        '',
+      ]);
+      rows.push([
+        '  pictures shown in the measured stretch',
+        `${r.pictures} in ${r.seconds.toFixed(0)} s`,
+        `${Math.floor((r.seconds * 1000) / renewMs)} due`,
+        '',
+      ]);
+    }
+    console.log(table(rows));
+    console.log(
+      `  (the slowdown applies to the page's main thread only: the picture worker decodes at this machine's full speed)`,
+    );
+    console.log(`camera: ${machineLine('at the end')}`);
+  } finally {
+    await served.close();
+  }
 }
