@@ -1,52 +1,62 @@
-// Push-to-talk in Chromium against the demo complex on loopback, press after press: how long from
-// the touch to "on air", how long a chunk takes from the AudioWorklet to the loudspeaker, and
-// whether every chunk captured while live arrives, in order.
+// Push-to-talk on a phone's CPU, press after press, over a network with a round-trip time of its
+// own: how long from the touch to "on air" against the least the network allows, how long each
+// chunk takes from the audio thread to the loudspeaker, how much speech after the "on air" cue is
+// clipped, and whether every chunk arrives, in order. Then the Android build's way of sending a
+// chunk, measured on the page's side of Capacitor's bridge.
 //
-//   npx tsx bench/talk.ts [presses]      (30 unless told; at least 30)
+//   npm run bench -- talk        (TALK_PRESSES=N presses per round trip, 20 unless told)
 //
-// The application is the real one, signed in as the operator, with its home page (and its camera
-// view) running; the finger is a real touch point sent through CDP, and the microphone is
-// Chromium's fake one. Page-side stamps come from a probe added before the application loads: it
-// notes each chunk as the worklet hands it to the page, each message the talk socket sends, and the
-// moments the status line turns to the live count and back. The demo stamps each chunk as it
-// arrives; both clocks are this machine's, as epoch milliseconds.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// The application is the real one, signed in as the operator, its home page (camera included)
+// running, the CPU slowed four times; the finger is a touch point sent through CDP. Between the
+// page and the demo complex sits a proxy on 127.0.0.1 that holds each direction for half the round
+// trip (lib/delayProxy.ts): none, 100 ms and 300 ms. The microphone is Chromium's fake one playing
+// a sweep, so that every 20 ms chunk is distinct and can be followed from the AudioWorklet (which
+// stamps each chunk as it completes it, when asked) through the socket to the WAV file the demo
+// keeps. The worklet, this process and the demo share this machine's clock.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import type { TalkRecord } from '../demo/ptt.ts';
-import { startDemo, type DemoHandle } from '../demo/server.ts';
-import { launchChromium, phone } from '../e2e/browser.ts';
+import type { DemoHandle } from '../demo/server.ts';
+import { wavHeader } from '../demo/wav.ts';
+import { chromiumArgs, chromiumPath } from '../e2e/browser.ts';
 import { buildApp } from '../e2e/buildApp.ts';
+import { storedSession } from '../e2e/demoSignIn.ts';
+import { startDelayProxy } from './lib/delayProxy.ts';
+import { atMost, machineLine, ms, percentile, table, verdict } from './lib/figures.ts';
+import { phonePage, phoneSlowdown, serveApp, sleep, within } from './lib/phone.ts';
+import { serveFolder } from './lib/staticServer.ts';
 
 const holdMs = 600;
 const chunkBytes = 640;
+const chunkMs = 20;
+const roundTrips = [0, 100, 300];
 const talkLabel = 'صحبت با بلندگوی درب. نگه دارید و صحبت کنید';
+const liveText = 'روی هوا';
 
-/** What the probe keeps, all as times; `*Epoch` in epoch ms, the rest on the page's clock. */
+/** What the probe keeps. `*Date` in this machine's epoch ms (Date.now), the rest on the page's clock. */
 interface Probe {
   touches: number[];
   lifts: number[];
+  liftsDate: number[];
+  /** The first frame that shows the status line turned "on air", and when it was made. */
   lives: number[];
-  livesEpoch: number[];
+  livesDate: number[];
   ends: number[];
-  /** When the talk socket was made, opened, and heard `ready`. */
   socketMade: number[];
   socketOpen: number[];
   socketReady: number[];
-  capturedEpoch: number[];
-  sentEpoch: number[];
-  sentSums: number[];
-  stopsEpoch: number[];
+  /** Every chunk the worklet posted: when it completed it, when the page got it, its checksum. */
+  captured: { stamp: number; seen: number; sum: number }[];
+  sent: { sum: number; at: number }[];
 }
 
 // Plain script text: it runs in the page before the application, and must not depend on how this
-// file is compiled. FNV-1a over each chunk's bytes lets the order be checked against the WAV file.
+// file is compiled. FNV-1a over each chunk's bytes follows it from the worklet to the WAV file.
 const probeScript = `(() => {
-  const probe = { touches: [], lifts: [], lives: [], livesEpoch: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], capturedEpoch: [], sentEpoch: [], sentSums: [], stopsEpoch: [] };
+  const probe = { touches: [], lifts: [], liftsDate: [], lives: [], livesDate: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], captured: [], sent: [] };
   window.zarvinTalkProbe = probe;
-  const epoch = () => performance.timeOrigin + performance.now();
   const fnv = (bytes) => {
     let h = 0x811c9dc5;
     for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i], 0x01000193) >>> 0;
@@ -54,13 +64,27 @@ const probeScript = `(() => {
   };
   const onButton = (event) => event.target instanceof Element && event.target.closest('button[aria-label="${talkLabel}"]');
   document.addEventListener('pointerdown', (event) => onButton(event) && probe.touches.push(event.timeStamp), true);
-  document.addEventListener('pointerup', (event) => onButton(event) && probe.lifts.push(event.timeStamp), true);
+  document.addEventListener('pointerup', (event) => {
+    if (!onButton(event)) return;
+    probe.lifts.push(event.timeStamp);
+    probe.liftsDate.push(Date.now() - (performance.now() - event.timeStamp));
+  }, true);
+
+  // The worklet stamps each chunk when asked to; the stamp comes just before its chunk.
   const WorkletNode = window.AudioWorkletNode;
   window.AudioWorkletNode = class extends WorkletNode {
-    constructor(...args) {
-      super(...args);
+    constructor(context, name, options) {
+      const processorOptions = { ...(options && options.processorOptions), stampChunks: true };
+      super(context, name, { ...options, processorOptions });
+      let stamp = NaN;
       // Added before the application's own handler, so it runs first, in the same task.
-      this.port.addEventListener('message', () => probe.capturedEpoch.push(epoch()));
+      this.port.addEventListener('message', (event) => {
+        const data = event.data;
+        if (data instanceof ArrayBuffer) {
+          probe.captured.push({ stamp, seen: Date.now(), sum: fnv(new Uint8Array(data)) });
+          stamp = NaN;
+        } else if (data && typeof data.chunkAt === 'number') stamp = data.chunkAt;
+      });
     }
   };
   const Socket = window.WebSocket;
@@ -76,29 +100,40 @@ const probeScript = `(() => {
   };
   const send = Socket.prototype.send;
   WebSocket.prototype.send = function (data) {
-    if (typeof data === 'string') probe.stopsEpoch.push(epoch());
-    else {
-      probe.sentEpoch.push(epoch());
-      probe.sentSums.push(fnv(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
-    }
+    if (typeof data !== 'string') probe.sent.push({ sum: fnv(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)), at: Date.now() });
     return send.call(this, data);
   };
+
+  // The status line: "on air" counts from the first frame that shows it.
+  let liveLine = null;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target.nodeType === Node.TEXT_NODE ? record.target.parentElement : record.target;
+      if (liveLine === null && target && (target.textContent || '').startsWith('${liveText}')) {
+        liveLine = target;
+        const made = Date.now();
+        requestAnimationFrame(() => setTimeout(() => {
+          probe.lives.push(performance.now());
+          probe.livesDate.push(made);
+        }, 0));
+      }
+    }
+    if (liveLine !== null && (!liveLine.isConnected || !(liveLine.textContent || '').startsWith('${liveText}'))) {
+      liveLine = null;
+      probe.ends.push(performance.now());
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
-const watchStatusScript = `(() => {
-  const probe = window.zarvinTalkProbe;
-  const button = document.querySelector('button[aria-label="${talkLabel}"]');
-  const line = button.nextElementSibling;
-  let live = false;
-  new MutationObserver(() => {
-    const now = (line.textContent || '').startsWith('روی هوا');
-    if (now && !live) {
-      probe.lives.push(performance.now());
-      probe.livesEpoch.push(performance.timeOrigin + performance.now());
-    }
-    if (!now && live) probe.ends.push(performance.now());
-    live = now;
-  }).observe(line, { childList: true, characterData: true, subtree: true });
+/** Where the talk button of the page on screen is, brought into view. */
+const findButton = `(() => {
+  const tab = document.querySelector('[role="tab"][aria-selected="true"]');
+  const page = tab && document.getElementById(tab.getAttribute('aria-controls'));
+  const button = page && page.querySelector('button[aria-label="${talkLabel}"]');
+  if (!button) return null;
+  button.scrollIntoView({ block: 'center' });
+  const box = button.getBoundingClientRect();
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), dropped: button.getAttribute('data-dropped') };
 })()`;
 
 function fnv(bytes: Uint8Array): number {
@@ -107,9 +142,24 @@ function fnv(bytes: Uint8Array): number {
   return h;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A sweep from 300 Hz to 3 kHz and back, its loudness rising and falling like speech. */
+async function writeSweep(path: string): Promise<void> {
+  const rate = 16_000;
+  const seconds = 20;
+  const samples = new Int16Array(rate * seconds);
+  let phase = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const t = i / rate;
+    const frequency = 300 + 2700 * Math.abs(((t / 5) % 2) - 1);
+    phase += (2 * Math.PI * frequency) / rate;
+    const loudness = 0.35 + 0.25 * Math.sin(2 * Math.PI * 3 * t);
+    samples[i] = Math.round(0x7fff * loudness * Math.sin(phase));
+  }
+  const data = Buffer.from(samples.buffer);
+  await writeFile(path, Buffer.concat([wavHeader(data.length), data]));
+}
 
-async function until(what: string, check: () => boolean | Promise<boolean>, boundMs = 15_000): Promise<void> {
+async function until(what: string, check: () => boolean | Promise<boolean>, boundMs = 20_000): Promise<void> {
   const deadline = Date.now() + boundMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
@@ -132,24 +182,24 @@ async function keptTalk(demo: DemoHandle, n: number): Promise<{ talk: TalkRecord
   return { talk: talk!, audio: file.subarray(44) };
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+/** Node's clock for the demo's arrival stamps against Date.now, which the page and worklet use. */
+const nodeClockOffset = () => Date.now() - (performance.timeOrigin + performance.now());
 
 interface Press {
   accessMs: number;
-  /** The access time in steps: touch to socket made, to open, to `ready`, to drawn live. */
+  /** Touch to socket made, to open, to `ready`, to drawn live. */
   stepsMs: [number, number, number, number];
-  /** From the status line turning live to the first chunk reaching the page: speech not captured. */
-  startLagMs: number;
-  /** The WAV's length less the time held while live (status line turned live to the finger's lift). */
-  lengthGapMs: number;
+  /** Audio thread to the demo, per chunk received. */
   delaysMs: number[];
-  captured: number;
+  /** Audio thread to the page's main thread, per chunk captured. */
+  hopsMs: number[];
+  /** Where the first chunk received begins, against the "on air" cue: above 0, speech clipped. */
+  firstAudioMs: number;
+  /** Chunks completed after the cue and before the finger was lifted. */
+  due: number;
+  lost: number;
+  /** Of those lost, the ones completed in the last 40 ms before the lift. */
+  lostAtRelease: number;
   sent: number;
   received: number;
   inOrder: boolean;
@@ -170,124 +220,291 @@ async function press(
   await until(`press ${n} to end`, async () => (await probeOf(page)).ends.length > before.ends.length);
   const { talk, audio } = await keptTalk(demo, n);
   // The connection closes 300 ms after `stop`; the next press starts on a quiet line.
-  await sleep(400);
+  await sleep(500);
   const after = await probeOf(page);
+  const offset = nodeClockOffset();
 
-  const stop = after.stopsEpoch[before.stopsEpoch.length]!;
-  const captured = after.capturedEpoch.slice(before.capturedEpoch.length).filter((t) => t < stop);
-  const sent = after.sentEpoch.slice(before.sentEpoch.length);
-  const sums = after.sentSums.slice(before.sentSums.length);
-  const kept: number[] = [];
-  for (let at = 0; at + chunkBytes <= audio.length; at += chunkBytes)
-    kept.push(fnv(audio.subarray(at, at + chunkBytes)));
-  const liveAt = after.lives[before.lives.length]!;
-  const firstChunk = captured[0] ?? Number.NaN;
-  const touchedAt = after.touches[before.touches.length]!;
-  const made = after.socketMade[before.socketMade.length]!;
-  const open = after.socketOpen[before.socketOpen.length]!;
-  const ready = after.socketReady[before.socketReady.length]!;
+  const i = (key: 'lives' | 'touches' | 'socketMade' | 'socketOpen' | 'socketReady') =>
+    after[key][before[key].length]!;
+  const cue = after.livesDate[before.livesDate.length]!;
+  const lift = after.liftsDate[before.liftsDate.length]!;
+  const captured = after.captured.slice(before.captured.length);
+  const received: number[] = [];
+  for (let from = 0; from + chunkBytes <= audio.length; from += chunkBytes)
+    received.push(fnv(audio.subarray(from, from + chunkBytes)));
+  // Each chunk received is found among those captured, in order: the sweep makes them distinct.
+  const stampOf: number[] = [];
+  let inOrder = true;
+  let next = 0;
+  for (const sum of received) {
+    const found = captured.findIndex((c, index) => index >= next && c.sum === sum);
+    if (found < 0) {
+      inOrder = false;
+      stampOf.push(Number.NaN);
+      continue;
+    }
+    stampOf.push(captured[found]!.stamp);
+    next = found + 1;
+  }
+  const receivedSums = new Set(received);
+  const due = captured.filter((c) => c.stamp > cue && c.stamp <= lift);
+  const lost = due.filter((c) => !receivedSums.has(c.sum));
   return {
-    accessMs: liveAt - touchedAt,
-    stepsMs: [made - touchedAt, open - made, ready - open, liveAt - ready],
-    startLagMs: firstChunk - after.livesEpoch[before.livesEpoch.length]!,
-    lengthGapMs: audio.length / 32 - (after.lifts[before.lifts.length]! - liveAt),
-    delaysMs: talk.chunkArrivals.map((arrival, i) => arrival - (captured[i] ?? Number.NaN)),
-    captured: captured.length,
-    sent: sent.length,
-    received: talk.chunks,
-    inOrder: kept.length === sums.length && kept.every((sum, i) => sum === sums[i]),
+    accessMs: i('lives') - i('touches'),
+    stepsMs: [
+      i('socketMade') - i('touches'),
+      i('socketOpen') - i('socketMade'),
+      i('socketReady') - i('socketOpen'),
+      i('lives') - i('socketReady'),
+    ],
+    delaysMs: talk.chunkArrivals.map((arrival, k) => arrival + offset - stampOf[k]!),
+    hopsMs: captured.map((c) => c.seen - c.stamp),
+    firstAudioMs: (stampOf.find((s) => Number.isFinite(s)) ?? Number.NaN) - chunkMs - cue,
+    due: due.length,
+    lost: lost.length,
+    lostAtRelease: lost.filter((c) => c.stamp > lift - 2 * chunkMs).length,
+    sent: after.sent.length - before.sent.length,
+    received: received.length,
+    inOrder,
   };
 }
 
-export async function run(presses = 30): Promise<void> {
-  const distDir = await mkdtemp(join(tmpdir(), 'zarvin-bench-talk-'));
-  await buildApp(distDir);
-  const dataDir = await mkdtemp(join(tmpdir(), 'zarvin-bench-data-'));
-  const demo = await startDemo({
-    signinPort: 0,
-    complexPort: 0,
-    seed: 1,
-    events: false,
-    control: false,
-    distDir,
-    dataDir,
-    // Every press's talk stays at its index in `talks()`, however many presses are asked for.
-    keepTalks: presses,
+interface Round {
+  roundTripMs: number;
+  first: Press;
+  presses: Press[];
+  dropped: string | null;
+}
+
+async function round(
+  browser: Browser,
+  demo: DemoHandle,
+  store: Record<string, string>,
+  roundTripMs: number,
+  presses: number,
+): Promise<Round> {
+  const complex = new URL(demo.complexOrigin);
+  const proxy = await startDelayProxy({ host: complex.hostname, port: Number(complex.port) }, roundTripMs);
+  // The stored session names the proxy as the complex: every request and the talk socket cross it.
+  const { context, page, cdp } = await phonePage(browser, {
+    store: { ...store, origin: proxy.origin },
+    scripts: [probeScript],
   });
-  const browser = await launchChromium();
   try {
-    const context = await browser.newContext(phone);
-    await context.addInitScript(probeScript);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`${demo.signinOrigin}/`);
-    await page.getByLabel('نام کاربری یا شماره موبایل', { exact: true }).fill('operator');
-    await page.getByLabel('رمز عبور', { exact: true }).fill('demo');
-    await page.getByRole('button', { name: 'ورود', exact: true }).click();
-    const button = page.getByRole('button', { name: talkLabel, exact: true });
-    await button.waitFor();
-    await page.evaluate(watchStatusScript);
-    await button.scrollIntoViewIfNeeded();
-    const box = await button.boundingBox();
-    if (box === null) throw new Error('The talk button is not on screen.');
-    const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-    const cdp = await context.newCDPSession(page);
-
-    const started = Date.now();
-    const results: Press[] = [];
-    for (let n = 0; n < presses; n++) results.push(await press(page, cdp, demo, n, at));
-
-    const access = results.map((r) => r.accessMs);
-    const step = (i: number) =>
-      ms(
-        percentile(
-          results.map((r) => r.stepsMs[i]!),
-          50,
-        ),
-      );
-    const delays = results.flatMap((r) => r.delaysMs);
-    const lags = results.map((r) => r.startLagMs);
-    const gaps = results.map((r) => r.lengthGapMs);
-    const captured = results.reduce((sum, r) => sum + r.captured, 0);
-    const sent = results.reduce((sum, r) => sum + r.sent, 0);
-    const received = results.reduce((sum, r) => sum + r.received, 0);
-    const unequal = results.filter((r) => r.captured !== r.received || r.sent !== r.received).length;
-    const outOfOrder = results.filter((r) => !r.inOrder).length;
-    // The talk's own count, over every press: chunks it left unsent because the link was behind.
-    const dropped = Number(await button.getAttribute('data-dropped'));
-
-    console.log(
-      `push-to-talk: ${presses} presses of ${holdMs} ms in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
-    console.log(
-      `  touch to live:                 median ${ms(percentile(access, 50))}, p95 ${ms(percentile(access, 95))}, max ${ms(Math.max(...access))} (aim: p95 < 150 ms)`,
-    );
-    console.log(
-      `    median steps:                to socket ${step(0)}, to open ${step(1)}, to ready ${step(2)} (the demo waits ${demo.options.pttReadyDelayMs} ms), to drawn ${step(3)}`,
-    );
-    console.log(
-      `  worklet to demo, per chunk:    median ${ms(percentile(delays, 50))}, p95 ${ms(percentile(delays, 95))}, max ${ms(Math.max(...delays))} over ${delays.length} chunks (aim: p95 < 25 ms)`,
-    );
-    console.log(
-      `  chunks captured while live:    ${captured}; sent ${sent}; received ${received}; presses unequal ${unequal}, out of order ${outOfOrder} (aim: equal, in order)`,
-    );
-    console.log(`  chunks dropped, link behind:   ${dropped} (aim: 0 on loopback)`);
-    console.log(
-      `  live to first chunk:           median ${ms(percentile(lags, 50))}, p95 ${ms(percentile(lags, 95))} (speech the microphone could not catch yet)`,
-    );
-    console.log(
-      `  WAV length less time held:     median ${ms(percentile(gaps, 50))}, min ${ms(Math.min(...gaps))}`,
-    );
-    await context.close();
+    type Button = { x: number; y: number; dropped: string | null } | null;
+    const button = () => page.evaluate<Button>(findButton);
+    await until('the talk button', async () => (await button()) !== null, 60_000);
+    // Let the home page's start settle, so that the first press does not share the thread with it.
+    await sleep(3000);
+    const at = (await button())!;
+    const kept = demo.ptt.talks().length;
+    const all: Press[] = [];
+    for (let n = 0; n <= presses; n++) all.push(await press(page, cdp, demo, kept + n, at));
+    const dropped = (await button())?.dropped ?? null;
+    return { roundTripMs, first: all[0]!, presses: all.slice(1), dropped };
   } finally {
-    await browser.close();
-    await demo.close();
-    await rm(distDir, { recursive: true, force: true });
-    await rm(dataDir, { recursive: true, force: true });
+    await context.close();
+    await proxy.close();
   }
 }
 
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const count = Number(process.argv[2] ?? '30');
-  await run(Number.isInteger(count) && count >= 30 ? count : 30);
+// ---------------------------------------------------------------------------------------------
+// The Android build's chunk path, on the page's side of Capacitor's bridge
+
+interface AndroidFigures {
+  cpuPerChunkMs: number;
+  latencies: number[];
+  sent: number;
+  bytesOk: boolean;
+}
+
+async function androidChunks(browser: Browser, chunks: number): Promise<AndroidFigures> {
+  const work = await mkdtemp(join(tmpdir(), 'zarvin-bench-android-talk-'));
+  const server = await (async () => {
+    await buildApp(work, 'bench/pages/androidTalk.html');
+    return serveFolder(work);
+  })();
+  try {
+    const { context, page, cdp } = await phonePage(browser);
+    try {
+      await cdp.send('Performance.enable');
+      await page.goto(`${server.origin}/bench/pages/androidTalk.html`);
+      await within(page.evaluate('window.zarvinAndroidTalk.goLive()'), 20_000, 'The talk did not go live');
+      const cpu = async () =>
+        (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ThreadTime')?.value ?? NaN;
+      type Streamed = { latencies: number[]; sent: number; bytesOk: boolean };
+      // The same 20 ms timer without chunks first: what the stand-in's own timer costs is taken off.
+      const idleFrom = await cpu();
+      await page.evaluate<Streamed>(`window.zarvinAndroidTalk.stream(${chunks}, false)`);
+      const idle = (await cpu()) - idleFrom;
+      const from = await cpu();
+      const streamed = await page.evaluate<Streamed>(`window.zarvinAndroidTalk.stream(${chunks}, true)`);
+      const busy = (await cpu()) - from;
+      await page.evaluate('window.zarvinAndroidTalk.stop()');
+      return {
+        cpuPerChunkMs: ((busy - idle) * 1000) / chunks,
+        latencies: streamed.latencies,
+        sent: streamed.sent,
+        bytesOk: streamed.bytesOk,
+      };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await new Promise<void>((resolve) => server.server.close(() => resolve()));
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export async function run(presses = Number(process.env.TALK_PRESSES ?? 20)): Promise<void> {
+  console.log(`talk: ${machineLine('at start')}`);
+  // Every press's talk stays at its index in the demo's `talks()`, however many presses are asked for.
+  const served = await serveApp('talk', { demo: { keepTalks: roundTrips.length * (presses + 1) } });
+  const sweep = join(served.work, 'sweep.wav');
+  await writeSweep(sweep);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--use-file-for-fake-audio-capture=${sweep}`],
+  });
+  try {
+    const { demo } = served;
+    const store = await storedSession(demo.signinOrigin, 'operator', 'Android bench');
+    const readyMs = demo.options.pttReadyDelayMs;
+    const rounds: Round[] = [];
+    for (const roundTripMs of roundTrips)
+      rounds.push(await round(browser, demo, store, roundTripMs, presses));
+
+    console.log(
+      `\ntalk: ${presses} presses of ${holdMs} ms per round trip (after one first press, shown apart), CPU slowed ${phoneSlowdown}×, the real home page`,
+    );
+    console.log(
+      `  the network's floor for going on air: 2 round trips (the connection's handshake, the socket's upgrade) + the demo's ${readyMs} ms before "ready"; our share is the rest`,
+    );
+    const shareAim = atMost(30, '< 30 ms');
+    const delayAim = atMost(25, 'p95 < 25 ms');
+    const clipAim = atMost(0, '0 ms');
+    const rows: string[][] = [['', 'figure', 'aim', '']];
+    for (const r of rounds) {
+      const floor = 2 * r.roundTripMs + readyMs;
+      const access = r.presses.map((p) => p.accessMs);
+      const share = percentile(access, 50) - floor;
+      const step = (k: number) =>
+        percentile(
+          r.presses.map((p) => p.stepsMs[k]!),
+          50,
+        ).toFixed(0);
+      // A chunk's own way, less the half round trip the network holds it for.
+      const delays = r.presses.flatMap((p) => p.delaysMs).map((d) => d - r.roundTripMs / 2);
+      const hops = r.presses.flatMap((p) => p.hopsMs);
+      const firsts = r.presses.map((p) => p.firstAudioMs);
+      const clipped = percentile(
+        firsts.map((f) => Math.max(0, f)),
+        95,
+      );
+      const due = r.presses.reduce((sum, p) => sum + p.due, 0);
+      const lost = r.presses.reduce((sum, p) => sum + p.lost, 0);
+      const lostAtRelease = r.presses.reduce((sum, p) => sum + p.lostAtRelease, 0);
+      const sent = r.presses.reduce((sum, p) => sum + p.sent, 0);
+      const received = r.presses.reduce((sum, p) => sum + p.received, 0);
+      const outOfOrder = r.presses.filter((p) => !p.inOrder).length;
+      rows.push([`round trip ${r.roundTripMs} ms:`, '', '', '']);
+      rows.push([
+        '  touch to "on air" drawn, median (p95)',
+        `${ms(percentile(access, 50))} (${ms(percentile(access, 95))})`,
+        '',
+        '',
+      ]);
+      rows.push(["    the network's floor", ms(floor), '', '']);
+      rows.push([
+        '    our share (median less the floor)',
+        ms(share),
+        shareAim.text,
+        verdict(share, shareAim, ' ms'),
+      ]);
+      rows.push([
+        '    median steps: to socket, open, "ready", drawn',
+        `${step(0)}, ${step(1)}, ${step(2)}, ${step(3)} ms`,
+        '',
+        '',
+      ]);
+      rows.push(['    the first press of the page', ms(r.first.accessMs), '', '']);
+      rows.push([
+        '  chunk, audio thread to the demo, less the network (p50, p95, max)',
+        `${ms(percentile(delays, 50), 1)}, ${ms(percentile(delays, 95), 1)}, ${ms(Math.max(...delays), 1)}`,
+        delayAim.text,
+        verdict(percentile(delays, 95), delayAim, ' ms'),
+      ]);
+      rows.push([
+        '    of which audio thread to the page (p50, p95)',
+        `${ms(percentile(hops, 50), 1)}, ${ms(percentile(hops, 95), 1)}`,
+        '',
+        '',
+      ]);
+      rows.push([
+        '  speech clipped after the cue: the first chunk kept starts (p50, p95 of presses)',
+        `${ms(percentile(firsts, 50))}, ${ms(percentile(firsts, 95))} after`,
+        '',
+        '',
+      ]);
+      rows.push(['    clipped, p95', ms(clipped), clipAim.text, verdict(clipped, clipAim, ' ms')]);
+      rows.push([
+        '  chunks completed between the cue and the lift: lost of due (at the lift); presses out of order',
+        `${lost} of ${due} (${lostAtRelease}); ${outOfOrder}`,
+        '0; 0',
+        lost === 0 && outOfOrder === 0 ? 'met' : 'MISSED',
+      ]);
+      rows.push([
+        '    chunks sent, received by the demo',
+        `${sent}, ${received}`,
+        'equal',
+        sent === received ? 'met' : 'MISSED',
+      ]);
+      rows.push([
+        '  chunks the talk dropped, its link behind (its own count)',
+        r.dropped ?? 'not counted by this build',
+        '',
+        '',
+      ]);
+    }
+    console.log(table(rows));
+    console.log(
+      '  (stamps on the audio thread are whole milliseconds; a chunk stands for the 20 ms before its stamp)',
+    );
+
+    const android = await androidChunks(browser, 500);
+    const chunkAim = atMost(2, '< 2 ms');
+    console.log(
+      `\ntalk, Android build's chunk path: 500 chunks through Capacitor's bridge script (mic event in base64 → AndroidHost → Talk → native socket → socketSend in base64), CPU slowed ${phoneSlowdown}×`,
+    );
+    console.log(
+      table([
+        ['', 'figure', 'aim', ''],
+        [
+          "  main thread per chunk (CPU time, the event's task and the send's answer)",
+          ms(android.cpuPerChunkMs, 2),
+          chunkAim.text,
+          verdict(android.cpuPerChunkMs, chunkAim, ' ms'),
+        ],
+        [
+          '  event handed to the page → socketSend posted (p50, p95)',
+          `${ms(percentile(android.latencies, 50), 2)}, ${ms(percentile(android.latencies, 95), 2)}`,
+          '',
+          '',
+        ],
+        [
+          '  chunks sent, bytes unchanged',
+          `${android.sent}, ${android.bytesOk ? 'yes' : 'NO'}`,
+          '500, yes',
+          android.sent === 500 && android.bytesOk ? 'met' : 'MISSED',
+        ],
+      ]),
+    );
+    console.log(`talk: ${machineLine('at the end')}`);
+  } finally {
+    await browser.close();
+    await served.close();
+  }
 }
