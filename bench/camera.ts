@@ -11,9 +11,10 @@
 //   npm run bench -- camera      (CAMERA_PICTURES=N pictures measured, 200 unless told)
 //
 // Everything is counted from outside the application: pictures shown from the page's DOM, the main
-// thread's CPU time from Chromium's metrics (CDP Performance.getMetrics ThreadTime, which the
-// slowdown stretches and other processes on this shared machine do not), memory from the renderer
-// and GPU processes and a heap snapshot. The home page does more than its camera (the talk button, the
+// thread's time from Chromium's metrics (CDP Performance.getMetrics TaskDuration, the length of the
+// thread's tasks: the slowdown stretches it, and so does this machine's load when the thread waits
+// for a core; its CPU time is no use here, as the slowdown keeps the thread spinning even when
+// idle), memory from the renderer and GPU processes and a heap snapshot. The home page does more than its camera (the talk button, the
 // day's quiet reloads); that share is measured afterwards on the settings tab, where the camera
 // rests and the rest of the home page goes on, and taken off.
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -86,14 +87,10 @@ async function untilShown(page: Page, count: number): Promise<void> {
   }
 }
 
-/**
- * The main thread's time so far, in seconds: its CPU time (which the slowdown stretches but other
- * processes on this machine do not) and the wall-clock length of its tasks (which both do).
- */
-async function threadTime(cdp: CDPSession): Promise<{ cpu: number; tasks: number }> {
+/** The length of the main thread's tasks so far, in seconds. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  return { cpu: value('ThreadTime'), tasks: value('TaskDuration') };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
 /** Every figure at one moment; the snapshot and the collection come after the task time is read. */
@@ -110,10 +107,10 @@ interface PathResult {
   path: Path;
   pictures: number;
   seconds: number;
-  /** The whole page's main thread per renewal period while the camera ran, ms: CPU and tasks. */
-  page: { cpu: number; tasks: number };
+  /** The whole page's main thread per renewal period while the camera ran, ms. */
+  pageMs: number;
   /** The same page with the camera resting, per renewal period, ms. */
-  rest: { cpu: number; tasks: number };
+  restMs: number;
   start: Sample;
   end: Sample;
 }
@@ -133,9 +130,9 @@ async function measure(
     const start = await sample(browser, page, cdp);
     // The snapshot above held the page up; a picture or two after it are left out.
     await untilShown(page, start.shown + 2);
-    const from = { shown: await shownSoFar(page), time: await threadTime(cdp), at: Date.now() };
+    const from = { shown: await shownSoFar(page), tasks: await taskSeconds(cdp), at: Date.now() };
     await untilShown(page, from.shown + pictures);
-    const to = { shown: await shownSoFar(page), time: await threadTime(cdp), at: Date.now() };
+    const to = { shown: await shownSoFar(page), tasks: await taskSeconds(cdp), at: Date.now() };
     const end = await sample(browser, page, cdp);
 
     // The same page with its camera resting: another tab is shown, the home page lives on behind it.
@@ -145,9 +142,9 @@ async function measure(
       'The settings tab was not there',
     );
     await sleep(2000);
-    const restFrom = { time: await threadTime(cdp), at: Date.now(), shown: await shownSoFar(page) };
+    const restFrom = { tasks: await taskSeconds(cdp), at: Date.now(), shown: await shownSoFar(page) };
     await sleep(restSeconds * 1000);
-    const restTo = { time: await threadTime(cdp), at: Date.now(), shown: await shownSoFar(page) };
+    const restTo = { tasks: await taskSeconds(cdp), at: Date.now(), shown: await shownSoFar(page) };
     if (restTo.shown !== restFrom.shown) throw new Error('The camera went on while its page was not shown.');
 
     const periods = (to.at - from.at) / renewMs;
@@ -156,14 +153,8 @@ async function measure(
       path,
       pictures: to.shown - from.shown,
       seconds: (to.at - from.at) / 1000,
-      page: {
-        cpu: ((to.time.cpu - from.time.cpu) * 1000) / periods,
-        tasks: ((to.time.tasks - from.time.tasks) * 1000) / periods,
-      },
-      rest: {
-        cpu: ((restTo.time.cpu - restFrom.time.cpu) * 1000) / restPeriods,
-        tasks: ((restTo.time.tasks - restFrom.time.tasks) * 1000) / restPeriods,
-      },
+      pageMs: ((to.tasks - from.tasks) * 1000) / periods,
+      restMs: ((restTo.tasks - restFrom.tasks) * 1000) / restPeriods,
       start,
       end,
     };
@@ -190,28 +181,20 @@ export async function run(pictures = Number(process.env.CAMERA_PICTURES ?? 200))
     const liveAim = atMost(2, '≤ 2');
     const rows: string[][] = [['', 'figure', 'aim', '']];
     for (const r of results) {
-      const perShown = r.seconds / (renewMs / 1000) / r.pictures;
-      const camera = (r.page.cpu - r.rest.cpu) * perShown;
-      const cameraTasks = (r.page.tasks - r.rest.tasks) * perShown;
+      const camera = (r.pageMs - r.restMs) * (r.seconds / (renewMs / 1000) / r.pictures);
       const memory = (r.end.renderer + r.end.gpu - (r.start.renderer + r.start.gpu)) / mib;
       const heap = (r.end.heap - r.start.heap) / mib;
       const live = r.end.objects.bitmaps + r.end.objects.blobs + r.end.objects.detached;
       rows.push([`${r.path.label}:`, '', '', '']);
       rows.push([
-        '  main thread per picture (its CPU time)',
+        '  main thread per picture',
         ms(camera, 2),
         perPicture.text,
         verdict(camera, perPicture, ' ms'),
       ]);
       rows.push([
         '    (the whole page per 1.5 s, less the page with its camera resting)',
-        `${r.page.cpu.toFixed(2)} − ${r.rest.cpu.toFixed(2)}`,
-        '',
-        '',
-      ]);
-      rows.push([
-        "    (the same from its tasks' wall-clock time, which this machine's load stretches too)",
-        ms(cameraTasks, 2),
+        `${r.pageMs.toFixed(2)} − ${r.restMs.toFixed(2)}`,
         '',
         '',
       ]);

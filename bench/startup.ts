@@ -6,7 +6,8 @@
 //                                 loads per screen, 3 unless told; traces are kept in bench/out/)
 //
 // Every load is cold: a fresh Chromium context (nothing cached, no service worker yet) at a phone's
-// size, the CPU slowed four times (CDP Emulation.setCPUThrottlingRate, which slows the page's main
+// size, its storage empty for the sign-in screen, and as a previous visit left it for a stored
+// session (the keys, and whatever the application keeps beside them), the CPU slowed four times (CDP Emulation.setCPUThrottlingRate, which slows the page's main
 // thread; its other threads and the server run at this machine's speed). Each clock starts at the
 // navigation, where the user's wait starts, and stops at the first frame presenting the awaited
 // piece (see lib/probe.ts). Figures are medians of the rounds, with their spread, and each screen's
@@ -32,7 +33,7 @@ import {
   verdict,
   type Aim,
 } from './lib/figures.ts';
-import { phonePage, phoneSlowdown, serveApp, within } from './lib/phone.ts';
+import { phonePage, phoneSlowdown, serveApp, sleep, within } from './lib/phone.ts';
 import { peekProbe, probeScript, readProbe, type Milestone, type ProbeResult } from './lib/probe.ts';
 import { parseSourceMap, type SourceMap } from './lib/sourceMap.ts';
 import { serveFolder } from './lib/staticServer.ts';
@@ -151,7 +152,8 @@ interface Target {
   screen: Screen;
   origin: string;
   folder: string;
-  store: Record<string, string> | null;
+  /** What the page's storage holds when it starts: nothing, or a previous visit's. */
+  storage: Record<string, string> | null;
 }
 
 interface Load extends ProbeResult {
@@ -160,9 +162,35 @@ interface Load extends ProbeResult {
 }
 
 /** One cold load, until every figure of the screen is in. */
+/**
+ * What a phone that used the application before holds when it starts it again: one visit with the
+ * stored keys of a sign-in, until its content is on screen and a moment after, and then the page's
+ * storage as that visit left it (the keys, and whatever else the application chose to keep).
+ */
+async function previousVisit(
+  browser: Browser,
+  origin: string,
+  store: Record<string, string>,
+  screen: Screen,
+) {
+  const { context, page } = await phonePage(browser, { store, scripts: [probeScript(screen.figures)] });
+  try {
+    await page.goto(`${origin}/`);
+    await within(
+      page.evaluate(readProbe),
+      60_000,
+      `${screen.label}: the previous visit did not show its content`,
+    );
+    await sleep(2000);
+    return await page.evaluate<Record<string, string>>('({ ...localStorage })');
+  } finally {
+    await context.close();
+  }
+}
+
 async function load(browser: Browser, target: Target, trace?: string): Promise<Load> {
   const { context, page, cdp } = await phonePage(browser, {
-    store: target.store,
+    storage: target.storage,
     scripts: [probeScript(target.screen.figures)],
   });
   try {
@@ -424,19 +452,17 @@ export async function run(
   try {
     browser = await launchChromium();
     const { demo, distDir } = served;
-    const stores = {
-      operator: await storedSession(demo.signinOrigin, 'operator', 'Android bench'),
-      resident: await storedSession(demo.signinOrigin, 'resident', 'Android bench'),
-    };
     const targets: Target[] = [
-      { screen: floorScreen, origin: floor.origin, folder: floorDir, store: null },
-      ...screens.map((screen) => ({
-        screen,
-        origin: demo.signinOrigin,
-        folder: distDir,
-        store: screen.account === null ? null : stores[screen.account],
-      })),
+      { screen: floorScreen, origin: floor.origin, folder: floorDir, storage: null },
     ];
+    for (const screen of screens) {
+      let storage: Record<string, string> | null = null;
+      if (screen.account !== null) {
+        const store = await storedSession(demo.signinOrigin, screen.account, 'Android bench');
+        storage = await previousVisit(browser, demo.signinOrigin, store, screen);
+      }
+      targets.push({ screen, origin: demo.signinOrigin, folder: distDir, storage });
+    }
     const loads = new Map<string, Load[]>(targets.map((t) => [t.screen.key, []]));
     // One load of each first, not counted: Chromium's own first start-up costs fall on it.
     for (const target of targets) await load(browser, target);

@@ -313,7 +313,7 @@ async function round(
 // The Android build's chunk path, on the page's side of Capacitor's bridge
 
 interface AndroidFigures {
-  cpuPerChunkMs: number;
+  perChunkMs: number;
   latencies: number[];
   sent: number;
   bytesOk: boolean;
@@ -331,19 +331,21 @@ async function androidChunks(browser: Browser, chunks: number): Promise<AndroidF
       await cdp.send('Performance.enable');
       await page.goto(`${server.origin}/bench/pages/androidTalk.html`);
       await within(page.evaluate('window.zarvinAndroidTalk.goLive()'), 20_000, 'The talk did not go live');
-      const cpu = async () =>
-        (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ThreadTime')?.value ?? NaN;
+      // The length of the main thread's tasks (its CPU time would count the slowdown's spinning).
+      const taskTime = async () =>
+        (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ??
+        NaN;
       type Streamed = { latencies: number[]; sent: number; bytesOk: boolean };
       // The same 20 ms timer without chunks first: what the stand-in's own timer costs is taken off.
-      const idleFrom = await cpu();
+      const idleFrom = await taskTime();
       await page.evaluate<Streamed>(`window.zarvinAndroidTalk.stream(${chunks}, false)`);
-      const idle = (await cpu()) - idleFrom;
-      const from = await cpu();
+      const idle = (await taskTime()) - idleFrom;
+      const from = await taskTime();
       const streamed = await page.evaluate<Streamed>(`window.zarvinAndroidTalk.stream(${chunks}, true)`);
-      const busy = (await cpu()) - from;
+      const busy = (await taskTime()) - from;
       await page.evaluate('window.zarvinAndroidTalk.stop()');
       return {
-        cpuPerChunkMs: ((busy - idle) * 1000) / chunks,
+        perChunkMs: ((busy - idle) * 1000) / chunks,
         latencies: streamed.latencies,
         sent: streamed.sent,
         bytesOk: streamed.bytesOk,
@@ -465,8 +467,8 @@ export async function run(presses = Number(process.env.TALK_PRESSES ?? 20)): Pro
       rows.push([
         '  chunks the talk dropped, its link behind (its own count)',
         r.dropped ?? 'not counted by this build',
-        '',
-        '',
+        r.roundTripMs === 0 ? '0 on loopback' : '',
+        r.roundTripMs === 0 ? verdict(Number(r.dropped ?? Number.NaN), atMost(0, '0')) : '',
       ]);
     }
     console.log(table(rows));
@@ -483,10 +485,10 @@ export async function run(presses = Number(process.env.TALK_PRESSES ?? 20)): Pro
       table([
         ['', 'figure', 'aim', ''],
         [
-          "  main thread per chunk (CPU time, the event's task and the send's answer)",
-          ms(android.cpuPerChunkMs, 2),
+          "  main thread per chunk (the event's task and the send's answer)",
+          ms(android.perChunkMs, 2),
           chunkAim.text,
-          verdict(android.cpuPerChunkMs, chunkAim, ' ms'),
+          verdict(android.perChunkMs, chunkAim, ' ms'),
         ],
         [
           '  event handed to the page → socketSend posted (p50, p95)',

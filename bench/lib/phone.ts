@@ -55,18 +55,26 @@ export interface PhonePage {
   cdp: CDPSession;
 }
 
+export interface PhoneOptions {
+  /** The stored keys, as the application keeps them after a sign-in. */
+  store?: Record<string, string> | null;
+  /** Everything a page of the origin had in its storage before (a previous visit's, say). */
+  storage?: Record<string, string> | null;
+  scripts?: string[];
+  slowdown?: number;
+}
+
 /**
- * A fresh context (nothing cached) at a phone's size, its stored keys set when `store` is given,
- * the `scripts` run in every page before the page's own, and the CPU slowed before anything loads.
+ * A fresh context (nothing cached) at a phone's size, its storage set as asked, the `scripts` run
+ * in every page before the page's own, and the CPU slowed before anything loads.
  */
-export async function phonePage(
-  browser: Browser,
-  options: { store?: Record<string, string> | null; scripts?: string[]; slowdown?: number } = {},
-): Promise<PhonePage> {
+export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext(phone);
-  if (options.store != null) {
+  const storage = { ...options.storage };
+  if (options.store != null) storage[storeEntry] = JSON.stringify(options.store);
+  if (Object.keys(storage).length > 0) {
     await context.addInitScript(
-      `localStorage.setItem(${JSON.stringify(storeEntry)}, ${JSON.stringify(JSON.stringify(options.store))});`,
+      `for (const [key, value] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(key, value);`,
     );
   }
   // Sent as text: a function would travel as its compiled source, which the TypeScript runner
