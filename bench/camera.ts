@@ -8,7 +8,8 @@
 //   page fetches and the worker only decodes. Here the page's fetch is replaced the same way, by a
 //   script that does what that layer does in the page before handing the request on.
 //
-//   npm run bench -- camera      (CAMERA_PICTURES=N pictures measured, 200 unless told)
+//   npm run bench -- camera      (CAMERA_PICTURES=N pictures measured, 200 unless told;
+//                                 CAMERA_TRACE=N pictures traced after them, 10 unless told)
 //
 // Everything is counted from outside the application: pictures shown from the page's DOM, the main
 // thread's time from Chromium's metrics (CDP Performance.getMetrics TaskDuration, the length of the
@@ -20,9 +21,12 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
+import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
 import { atMost, machineLine, mb, ms, table, verdict } from './lib/figures.ts';
 import { heapAfterCollection, pictureObjects, processMemory, type PictureObjects } from './lib/memory.ts';
 import { phonePage, phoneSlowdown, serveApp, sleep, within } from './lib/phone.ts';
+import type { SourceMap } from './lib/sourceMap.ts';
+import { markedThread, markTime, type TraceEvent } from './lib/trace.ts';
 
 const renewMs = 1500;
 const mib = 1024 * 1024;
@@ -113,6 +117,29 @@ interface PathResult {
   restMs: number;
   start: Sample;
   end: Sample;
+  /** Where the page's main thread went per picture while traced: kinds of work, JavaScript. */
+  traced: { pictures: number; work: Map<string, number>; js: Map<string, number> } | null;
+}
+
+/** A trace of the next `pictures` pictures, read per picture (the whole page's thread). */
+async function tracePictures(
+  browser: Browser,
+  page: Page,
+  pictures: number,
+  maps: ReadonlyMap<string, SourceMap>,
+): Promise<PathResult['traced']> {
+  await browser.startTracing(page, { categories: traceCategories });
+  await page.evaluate("performance.mark('bench:origin')");
+  const from = await shownSoFar(page);
+  await untilShown(page, from + pictures);
+  await page.evaluate("performance.mark('bench:end')");
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const thread = markedThread(events, 'bench:origin');
+  const end = markTime(events, 'bench:end') ?? thread.ts;
+  const { work, js } = mainThreadWork(events, thread, { from: thread.ts, to: end }, maps);
+  const per = (map: Map<string, number>) => new Map([...map].map(([k, v]) => [k, v / pictures]));
+  return { pictures, work: per(work), js: per(js) };
 }
 
 async function measure(
@@ -120,6 +147,8 @@ async function measure(
   origin: string,
   store: Record<string, string>,
   pictures: number,
+  traced: number,
+  maps: ReadonlyMap<string, SourceMap>,
 ): Promise<PathResult> {
   const browser = await launchChromium();
   try {
@@ -134,6 +163,7 @@ async function measure(
     await untilShown(page, from.shown + pictures);
     const to = { shown: await shownSoFar(page), tasks: await taskSeconds(cdp), at: Date.now() };
     const end = await sample(browser, page, cdp);
+    const breakdown = traced > 0 ? await tracePictures(browser, page, traced, maps) : null;
 
     // The same page with its camera resting: another tab is shown, the home page lives on behind it.
     await within(
@@ -157,20 +187,26 @@ async function measure(
       restMs: ((restTo.tasks - restFrom.tasks) * 1000) / restPeriods,
       start,
       end,
+      traced: breakdown,
     };
   } finally {
     await browser.close();
   }
 }
 
-export async function run(pictures = Number(process.env.CAMERA_PICTURES ?? 200)): Promise<void> {
+export async function run(
+  pictures = Number(process.env.CAMERA_PICTURES ?? 200),
+  traced = Number(process.env.CAMERA_TRACE ?? 10),
+): Promise<void> {
   console.log(`camera: ${machineLine('at start')}`);
-  const served = await serveApp('camera');
+  // The source maps are written beside the chunks, not named in them: the code run is the same.
+  const served = await serveApp('camera', { sourceMaps: true });
+  const maps = await sourceMapsOf(served.distDir);
   try {
     const store = await storedSession(served.demo.signinOrigin, 'operator', 'Android bench');
     // Side by side, each in its own browser: the two renderers do not share a main thread.
     const results = await Promise.all(
-      paths.map((path) => measure(path, served.demo.signinOrigin, store, pictures)),
+      paths.map((path) => measure(path, served.demo.signinOrigin, store, pictures, traced, maps)),
     );
     console.log(
       `\ncamera view on the operator's home page, CPU slowed ${phoneSlowdown}×, ${pictures} pictures each at the view's own pace (1 per ${renewMs / 1000} s), the demo's 1280×720 JPEGs`,
@@ -240,6 +276,20 @@ export async function run(pictures = Number(process.env.CAMERA_PICTURES ?? 200))
     console.log(
       `  (the slowdown applies to the page's main thread only: the picture worker decodes at this machine's full speed)`,
     );
+    for (const r of results) {
+      if (r.traced === null) continue;
+      const top = (map: Map<string, number>, count: number) =>
+        [...map]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, count)
+          .map(([name, value]) => `${name} ${value.toFixed(1)}`)
+          .join(', ');
+      console.log(
+        `\n  where the page's main thread went per picture, ${r.path.label}: a trace of ${r.traced.pictures} pictures (the whole page, the tracing's own cost included; ms)`,
+      );
+      console.log(`    by kind: ${top(r.traced.work, 7)}`);
+      console.log(`    its JavaScript: ${top(r.traced.js, 8)}`);
+    }
     console.log(`camera: ${machineLine('at the end')}`);
   } finally {
     await served.close();

@@ -7,11 +7,12 @@
 //
 // Every load is cold: a fresh Chromium context (nothing cached, no service worker yet) at a phone's
 // size, its storage empty for the sign-in screen, and as a previous visit left it for a stored
-// session (the keys, and whatever the application keeps beside them), the CPU slowed four times (CDP Emulation.setCPUThrottlingRate, which slows the page's main
-// thread; its other threads and the server run at this machine's speed). Each clock starts at the
-// navigation, where the user's wait starts, and stops at the first frame presenting the awaited
-// piece (see lib/probe.ts). Figures are medians of the rounds, with their spread, and each screen's
-// ratio to the floor is the median of the ratios within each round.
+// session (the keys, and whatever the application keeps beside them), the CPU slowed four times
+// (CDP Emulation.setCPUThrottlingRate, which slows the page's main thread; its other threads and
+// the server run at this machine's speed). Each clock starts at the navigation, where the user's
+// wait starts, and stops at the first frame presenting the awaited piece (see lib/probe.ts).
+// Figures are medians of the rounds, with their spread, and each screen's ratio to the floor is
+// the median of the ratios within each round.
 import { readFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,7 +36,8 @@ import {
 } from './lib/figures.ts';
 import { phonePage, phoneSlowdown, serveApp, sleep, within } from './lib/phone.ts';
 import { peekProbe, probeScript, readProbe, type Milestone, type ProbeResult } from './lib/probe.ts';
-import { parseSourceMap, type SourceMap } from './lib/sourceMap.ts';
+import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
+import type { SourceMap } from './lib/sourceMap.ts';
 import { serveFolder } from './lib/staticServer.ts';
 import {
   idleStretches,
@@ -43,9 +45,6 @@ import {
   markedThread,
   markTime,
   requestsOf,
-  sampledTime,
-  selfTimes,
-  sourceGrouper,
   type TraceEvent,
 } from './lib/trace.ts';
 
@@ -161,7 +160,6 @@ interface Load extends ProbeResult {
   hiddenRendering: number;
 }
 
-/** One cold load, until every figure of the screen is in. */
 /**
  * What a phone that used the application before holds when it starts it again: one visit with the
  * stored keys of a sign-in, until its content is on screen and a moment after, and then the page's
@@ -188,6 +186,7 @@ async function previousVisit(
   }
 }
 
+/** One cold load, until every figure of the screen is in; traced into the file `trace` when given. */
 async function load(browser: Browser, target: Target, trace?: string): Promise<Load> {
   const { context, page, cdp } = await phonePage(browser, {
     storage: target.storage,
@@ -221,21 +220,6 @@ async function load(browser: Browser, target: Target, trace?: string): Promise<L
     await context.close();
   }
 }
-
-const traceCategories = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8',
-  'v8.execute',
-  'disabled-by-default-v8.compile',
-  'disabled-by-default-v8.cpu_profiler',
-  'blink.user_timing',
-  'loading',
-  'toplevel',
-  'blink',
-  'cc',
-  'renderer.scheduler',
-];
 
 // ---------------------------------------------------------------------------------------------
 // Bytes fetched before the first paint
@@ -294,84 +278,8 @@ async function bytesBefore(target: Target, result: ProbeResult, paint: number) {
 // ---------------------------------------------------------------------------------------------
 // Where the time goes: one trace of a load, read between the navigation and the first paint
 
-/** Kinds of main-thread work, by the names of the trace events whose self time they are. */
-const workKinds: [string, RegExp][] = [
-  [
-    'JavaScript',
-    /^(v8\.callFunction|FunctionCall|v8\.evaluateModule|EvaluateScript|v8\.run|RunMicrotasks|V8\.Execute|FireAnimationFrame|TimerFire|EventDispatch|FireIdleCallback|V8\.StackGuard|V8\.HandleInterrupts|V8\.InvokeApiInterruptCallbacks|BlinkScheduler_PerformMicrotaskCheckpoint|v8\.newInstance|MessagePort::Accept|AsyncTask Run|HTMLParserScriptRunner ExecuteScript|PendingScript::ExecuteScriptBlock)$/,
-  ],
-  [
-    'script compile and optimisation (main thread)',
-    /^(v8\.compile.*|V8\.Compile.*|V8\.OffThreadFinalization.*|V8\.StreamingFinalization.*|V8\.Finalize.*|V8\.Maglev.*|V8\.Optimize.*|V8\.MarkCandidatesForOptimization|V8\.BytecodeBudgetInterrupt.*|V8\.Deoptimize.*|FlushInstructionCache|V8\.Parse.*|DocumentModuleScriptFetcher::NotifyFinished)$/,
-  ],
-  [
-    'code cache (V8 saving compiled code)',
-    /^(v8\.produceModuleCache|v8\.produceCache|V8\.CompileSerialize)$/,
-  ],
-  ['garbage collection', /GC|[Ss]cavenge|^BlinkGC/],
-  [
-    'style recalculation and layout tree',
-    /^(UpdateLayoutTree|Document::updateStyle|Document::recalcStyle|Document::rebuildLayoutTree|Blink\.Style\.UpdateTime|ParseAuthorStyleSheet|Document::updateActiveStyle|StyleEngine.*|CSSParser.*|RuleSet::.*|RecalculateStyles)$/,
-  ],
-  [
-    'fonts (loading, text shaping)',
-    /^(InlineNode::Shape.*|FontCache.*|BeginRemoteFontLoad|.*FontFace.*|HarfBuzz.*)$/,
-  ],
-  ['layout', /^(Layout|LocalFrameView::layout|LocalFrameView::performLayout|Blink\.Layout\.UpdateTime)$/],
-  [
-    'paint, compositing and frame upkeep',
-    /^(Paint|PrePaint|Layerize|Commit|UpdateLayer|Blink\.(Paint|PrePaint|Animate|Composit).*|LocalFrameView::.*|PaintArtifactCompositor.*|UpdateLayerTree|RasterTask|Decode Image|ImageDecodeTask|ProxyMain::.*|LayerTreeHost.*|auto cc::.*|WebFrameWidgetImpl::.*|PageAnimator::.*|ScrollableArea::.*|.*BeginMainFrame.*|HitTest)$/,
-  ],
-  [
-    'page set-up (navigation commit, JS context)',
-    /^(DocumentLoader::.*|LocalWindowProxy::.*|V8\.DeserializeContext|ContextCreatedNotification|InstallConditionalFeatures|FrameLoader.*|Frame::Detach|MainFrameAborted|CommitNavigation|LocalFrame::.*)$/,
-  ],
-  [
-    'HTML parsing',
-    /^(ParseHTML|HTMLDocumentParser.*|DecodedDataDocumentParser.*|HTMLParserScriptRunner.*|Document::FinishedParsing|TextResourceDecoder::Decode)$/,
-  ],
-  [
-    'resource loading and browser messages',
-    /^(ResourceFetcher.*|ResponseBodyLoader.*|ThrottlingURLLoader.*|ResourceRequestSender.*|MojoURLLoaderClient.*|Receive mojo.*|Closed mojo endpoint|SimpleWatcher::OnHandleReady|URLLoader.*)$/,
-  ],
-  [
-    'task scheduling',
-    /^(ThreadControllerImpl::RunTask|RunTask|ThreadPool_RunTask|SequenceManager.*|BlinkScheduler_.*)$/,
-  ],
-  ['the profiler itself (tracing only)', /^CpuProfiler/],
-];
-
-function kindOfWork(name: string): string {
-  for (const [kind, pattern] of workKinds) if (pattern.test(name)) return kind;
-  return 'other main-thread work';
-}
-
-/** A library by its package name, the application by its source file. */
-function sourceGroup(source: string): string {
-  const modules = source.lastIndexOf('node_modules/');
-  if (modules >= 0) {
-    const parts = source.slice(modules + 'node_modules/'.length).split('/');
-    const name = parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
-    return name;
-  }
-  for (const folder of ['src/', 'bench/floor/']) {
-    const at = source.indexOf(folder);
-    if (at >= 0) return source.slice(at);
-  }
-  return source.replace(/^(\.\.\/)+/, '');
-}
-
-async function sourceMapsOf(folder: string): Promise<Map<string, SourceMap>> {
-  const maps = new Map<string, SourceMap>();
-  const { readdir } = await import('node:fs/promises');
-  for (const name of await readdir(join(folder, 'assets')).catch(() => [])) {
-    if (!name.endsWith('.js.map')) continue;
-    maps.set(
-      `assets/${name.slice(0, -'.map'.length)}`,
-      parseSourceMap(JSON.parse(await readFile(join(folder, 'assets', name), 'utf8'))),
-    );
-  }
-  return maps;
+async function traceEvents(path: string): Promise<TraceEvent[]> {
+  return (JSON.parse(await readFile(path, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
 interface Breakdown {
@@ -382,10 +290,6 @@ interface Breakdown {
   /** The JavaScript time, by library or source file. */
   js: Map<string, number>;
   waterfall: { url: string; start: number; end: number }[];
-}
-
-async function traceEvents(path: string): Promise<TraceEvent[]> {
-  return (JSON.parse(await readFile(path, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
 /** Where the page's main thread spent the time from the navigation to the mark "bench:KEY". */
@@ -399,25 +303,13 @@ function breakdownOf(
   const end = markTime(events, `bench:${key}`);
   if (end === null) throw new Error(`The trace has no mark of ${key}.`);
   const window = { from: origin.ts, to: end };
-  const work = new Map<string, number>();
-  for (const [name, self] of selfTimes(events, origin, window)) {
-    const kind = kindOfWork(name);
-    work.set(kind, (work.get(kind) ?? 0) + self);
-  }
+  const { work, js } = mainThreadWork(events, origin, window, maps);
   const idle = idleStretches(events, origin, window);
   const idleMs = idle.reduce((sum, s) => sum + (s.to - s.from), 0) / 1000;
   const requests = requestsOf(events, origin, origin.ts);
   const waiting = idleWaitingForNetwork(idle, requests);
   work.set('idle: waiting for the network', waiting);
   work.set('idle: nothing on its way (timers, frames, other threads)', idleMs - waiting);
-
-  // The JavaScript time, shared out as the profiler's samples of JavaScript were.
-  const sampled = sampledTime(events, origin, window, sourceGrouper(maps, sourceGroup));
-  const jsSamples = [...sampled].filter(([group]) => !group.startsWith('('));
-  const jsSampled = jsSamples.reduce((sum, [, t]) => sum + t, 0);
-  const jsTotal = work.get('JavaScript') ?? 0;
-  const js = new Map<string, number>();
-  for (const [group, t] of jsSamples) js.set(group, jsSampled > 0 ? (t / jsSampled) * jsTotal : 0);
   return {
     toMark: (end - origin.ts) / 1000,
     work,
@@ -507,7 +399,7 @@ export async function run(
     console.log(
       `\n  fetched before the first paint (files, raw / gzip -9); what was still on its way at that moment in brackets. No aim of their own: the floor for reference`,
     );
-    const kinds: Kind[] = ['JS', 'CSS', 'font', 'HTML', 'data'];
+    const kinds: Kind[] = ['JS', 'CSS', 'font', 'HTML', 'other', 'data'];
     const byteRows: string[][] = [['', ...kinds]];
     for (const target of targets) {
       const all = loads.get(target.screen.key)!;
