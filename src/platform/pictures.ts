@@ -143,7 +143,6 @@ function failureOf(error: unknown, signal: AbortSignal): PictureError {
 
 const cache = new Map<string, Entry>();
 const liveUrls = new Set<string>();
-let liveBitmaps = 0;
 
 function revoke(url: string | null): void {
   if (url !== null && liveUrls.delete(url)) URL.revokeObjectURL(url);
@@ -155,7 +154,6 @@ function free(picture: Picture): void {
     // Closing a bitmap a canvas has taken over does nothing; the canvas lets it go when it takes
     // the next one.
     picture.bitmap.close();
-    liveBitmaps -= 1;
   }
 }
 
@@ -249,7 +247,6 @@ class Entry {
   }
 
   private ready(picture: Picture): Picture {
-    if (picture.bitmap !== null) liveBitmaps += 1;
     // Evicted or given up while it loaded: nobody may hold this picture any more, so its memory
     // goes at once.
     if (cache.get(this.address) !== this || this._abort.signal.aborted) {
@@ -284,11 +281,6 @@ export function evict(address: string): void {
   cache.delete(address);
   if (entry.picture !== null) free(entry.picture);
   else entry.cancel();
-}
-
-/** How many pictures hold memory now: object URLs not yet revoked and bitmaps not yet freed. */
-export function livePictures(): { objectUrls: number; bitmaps: number } {
-  return { objectUrls: liveUrls.size, bitmaps: liveBitmaps };
 }
 
 /** How many object URLs of pictures are alive now: those in the cache and those being decoded. */
