@@ -89,15 +89,23 @@ export function sourceGroup(source: string): string {
   return source.replace(/^(\.\.\/)+/, '');
 }
 
+/** The first line the build puts before the start-up chunks, after their maps were written. */
+const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
 /** The source maps written beside a build's chunks, by the chunk's path. */
 export async function sourceMapsOf(folder: string): Promise<Map<string, SourceMap>> {
   const maps = new Map<string, SourceMap>();
   for (const name of await readdir(join(folder, 'assets')).catch(() => [])) {
     if (!name.endsWith('.js.map')) continue;
-    maps.set(
-      `assets/${name.slice(0, -'.map'.length)}`,
-      parseSourceMap(JSON.parse(await readFile(join(folder, 'assets', name), 'utf8'))),
-    );
+    const chunk = name.slice(0, -'.map'.length);
+    const map = parseSourceMap(JSON.parse(await readFile(join(folder, 'assets', name), 'utf8')));
+    const code = await readFile(join(folder, 'assets', chunk), 'utf8');
+    // A chunk that starts with the hint has every line one further down than its map says.
+    const shifted = code.startsWith(eagerCompileHint);
+    maps.set(`assets/${chunk}`, {
+      sourceAt: (line, column) =>
+        shifted ? (line === 0 ? null : map.sourceAt(line - 1, column)) : map.sourceAt(line, column),
+    });
   }
   return maps;
 }
