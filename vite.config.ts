@@ -22,7 +22,9 @@ const serviceWorker = VitePWA({
     // A classic script: a worker registered without a type may not import.
     rollupFormat: 'iife',
     globPatterns: ['**/*'],
-    globIgnores: ['sw.js'],
+    // Source maps are never the application's to keep: the benchmarks build them beside the chunks
+    // to read their traces, and the worker's list must stay what the phone's build has.
+    globIgnores: ['sw.js', '**/*.map'],
   },
   devOptions: { enabled: true, type: 'module' },
 });
