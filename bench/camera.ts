@@ -15,9 +15,11 @@
 // thread's time from Chromium's metrics (CDP Performance.getMetrics TaskDuration, the length of the
 // thread's tasks: the slowdown stretches it, and so does this machine's load when the thread waits
 // for a core; its CPU time is no use here, as the slowdown keeps the thread spinning even when
-// idle), memory from the renderer and GPU processes and a heap snapshot. The home page does more than its camera (the talk button, the
-// day's quiet reloads); that share is measured afterwards on the settings tab, where the camera
-// rests and the rest of the home page goes on, and taken off.
+// idle), memory from the renderer and GPU processes and a heap snapshot. The home page does more
+// than its camera (the talk button, the day's quiet reloads); that share is measured afterwards
+// with the web panel's tab shown, where the camera rests and the home page goes on behind (the
+// panel's page does nothing by itself, unlike the settings page with its alert checks' health
+// line), and taken off.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
@@ -167,9 +169,9 @@ async function measure(
 
     // The same page with its camera resting: another tab is shown, the home page lives on behind it.
     await within(
-      page.locator('[role="tab"]', { hasText: 'تنظیمات' }).click(),
+      page.locator('[role="tab"]', { hasText: 'پنل کامل' }).click(),
       10_000,
-      'The settings tab was not there',
+      "The web panel's tab was not there",
     );
     await sleep(2000);
     const restFrom = { tasks: await taskSeconds(cdp), at: Date.now(), shown: await shownSoFar(page) };
