@@ -51,10 +51,13 @@ import {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench', 'out');
 
+/** The line above content kept from the last start, up to its time. */
+const keptPrefix = 'آخرین به\u200cروزرسانی';
+
 interface Figure extends Milestone {
   label: string;
-  /** Held to its ratio to the floor's first paint. */
-  aim: Aim;
+  /** Held to its ratio to the floor's first paint; null for a figure printed for reference. */
+  aim: Aim | null;
 }
 
 interface Screen {
@@ -70,6 +73,28 @@ const floorScreen: Screen = {
   account: null,
   figures: [{ key: 'paint', label: 'first paint', text: 'ورود', aim: atMost(1, '1.00×') }],
 };
+
+/**
+ * A stored session's home shows what the previous visit kept at once, marked with the time it was
+ * loaded, until the first load's reply replaces it: when that was, and in how many loads it came.
+ */
+const keptFigures: Figure[] = [
+  {
+    key: 'kept',
+    label: 'content kept from the previous visit shown',
+    prefix: keptPrefix,
+    inShownTab: true,
+    optional: true,
+    aim: null,
+  },
+  {
+    key: 'fresh',
+    label: "fresh content (the first load's reply in place of the kept)",
+    goneOf: 'kept',
+    inShownTab: true,
+    aim: null,
+  },
+];
 
 const screens: Screen[] = [
   {
@@ -99,6 +124,7 @@ const screens: Screen[] = [
         inShownTab: true,
         aim: atMost(1.3, '≤ 1.30×'),
       },
+      ...keptFigures,
       {
         key: 'picture',
         label: 'first camera picture',
@@ -127,6 +153,7 @@ const screens: Screen[] = [
         inShownTab: true,
         aim: atMost(1.3, '≤ 1.30×'),
       },
+      ...keptFigures,
     ],
   },
 ];
@@ -211,7 +238,9 @@ async function load(browser: Browser, target: Target, trace?: string): Promise<L
       const seen = await page
         .evaluate<Record<string, number>>(peekProbe)
         .catch((): Record<string, number> => ({}));
-      const missing = target.screen.figures.filter((f) => seen[f.key] === undefined).map((f) => f.label);
+      const missing = target.screen.figures
+        .filter((f) => seen[f.key] === undefined && f.optional !== true)
+        .map((f) => f.label);
       throw new Error(`${(error as Error).message} (missing: ${missing.join(', ')})`, { cause: error });
     }
     if (trace !== undefined) await writeFile(trace, await browser.stopTracing());
@@ -379,17 +408,24 @@ export async function run(
     ]);
     for (const screen of screens) {
       for (const figure of screen.figures) {
-        const values = loads.get(screen.key)!.map((l) => l.times[figure.key]!);
+        const all = loads.get(screen.key)!;
+        const values = all.map((l) => l.times[figure.key] ?? Number.NaN);
         const s = spread(values);
         const ratios = spread(values.map((v, i) => v / floorPaints[i]!));
+        // A piece a screen may not show says in how many loads it was there.
+        const seen = s.count < all.length ? ` (in ${s.count} of ${all.length} loads)` : '';
+        if (s.count === 0) {
+          rows.push([`${screen.label}: ${figure.label}${seen}`, '—', '', '', '', '', '']);
+          continue;
+        }
         rows.push([
-          `${screen.label}: ${figure.label}`,
+          `${screen.label}: ${figure.label}${seen}`,
           ms(s.median),
           `${s.p25.toFixed(0)}–${s.p75.toFixed(0)}`,
           `${s.min.toFixed(0)}–${s.max.toFixed(0)}`,
           `${times(ratios.median)} [${ratios.p25.toFixed(2)}–${ratios.p75.toFixed(2)}]`,
-          figure.aim.text,
-          verdict(ratios.median, figure.aim, '×'),
+          figure.aim?.text ?? 'none (reference)',
+          figure.aim === null ? '' : verdict(ratios.median, figure.aim, '×'),
         ]);
       }
     }

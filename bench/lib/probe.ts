@@ -21,6 +21,13 @@ export interface Milestone {
   picture?: string;
   /** Only inside the tab page that is on screen; the hidden ones are never painted anyway. */
   inShownTab?: boolean;
+  /** Not waited for: a piece that a screen may or may not show (content kept from a previous visit). */
+  optional?: boolean;
+  /**
+   * The key of a textual milestone: the first frame after every element holding its text has left
+   * the page or says something else. Waited for only when that milestone was painted.
+   */
+  goneOf?: string;
 }
 
 export interface ProbeResult {
@@ -49,11 +56,17 @@ export function probeScript(milestones: readonly Milestone[]): string {
   const bench = { times, done, cost: 0 };
   window.__zarvinBench = bench;
   performance.mark('bench:origin', { startTime: 0 });
+  const awaited = (m) => (m.goneOf !== undefined ? times[m.goneOf] !== undefined : !m.optional);
+  const check = () => {
+    if (milestones.every((m) => times[m.key] !== undefined || !awaited(m))) finish(times);
+  };
   const record = (key, at) => {
     if (times[key] !== undefined || !milestones.some((m) => m.key === key)) return;
     times[key] = at;
     performance.mark('bench:' + key, { startTime: at });
-    if (milestones.every((m) => times[m.key] !== undefined)) finish(times);
+    // Later: the pieces painted in the same frame come one after another, and a piece that another
+    // waits to see go must be in before the waiting is decided.
+    setTimeout(check, 0);
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) record(entry.identifier, entry.renderTime || entry.loadTime);
@@ -69,8 +82,10 @@ export function probeScript(milestones: readonly Milestone[]): string {
     const tab = shownTab();
     return tab !== null && tab.contains(element);
   };
+  const marked = {};
   const mark = (element, key) => {
     if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', key);
+    (marked[key] ??= new Set()).add(element);
   };
   const matchesText = (m, text) => {
     const own = text.trim();
@@ -78,6 +93,19 @@ export function probeScript(milestones: readonly Milestone[]): string {
   };
   const textual = milestones.filter((m) => m.text !== undefined || m.prefix !== undefined);
   const selected = milestones.filter((m) => m.selector !== undefined);
+  const leaving = milestones.filter((m) => m.goneOf !== undefined);
+  const lookForGone = () => {
+    for (const m of leaving) {
+      const source = milestones.find((s) => s.key === m.goneOf);
+      const held = marked[m.goneOf];
+      if (m.seen || source === undefined || held === undefined) continue;
+      const stays = [...held].some((element) => element.isConnected && matchesText(source, element.textContent ?? ''));
+      if (stays) continue;
+      m.seen = true;
+      // The frame after this change is the first without it: timed just after that frame is drawn.
+      requestAnimationFrame(() => setTimeout(() => record(m.key, performance.now()), 0));
+    }
+  };
   const lookAtText = (node) => {
     const element = node.parentElement;
     if (element === null) return;
@@ -106,6 +134,7 @@ export function probeScript(milestones: readonly Milestone[]): string {
       if (record.type === 'characterData') lookAtText(record.target);
       for (const node of record.addedNodes) lookInside(node);
     }
+    lookForGone();
     bench.cost += performance.now() - began;
   }).observe(document, { subtree: true, childList: true, characterData: true });
 
