@@ -23,6 +23,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
+import { shellTexts } from '../src/texts.ts';
 import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
 import { atMost, machineLine, mb, ms, table, verdict } from './lib/figures.ts';
 import { heapAfterCollection, pictureObjects, processMemory, type PictureObjects } from './lib/memory.ts';
@@ -169,7 +170,7 @@ async function measure(
 
     // The same page with its camera resting: another tab is shown, the home page lives on behind it.
     await within(
-      page.locator('[role="tab"]', { hasText: 'پنل کامل' }).click(),
+      page.locator('[role="tab"]', { hasText: shellTexts.panel }).click(),
       10_000,
       "The web panel's tab was not there",
     );

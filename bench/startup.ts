@@ -21,6 +21,7 @@ import type { Browser } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/browser.ts';
+import { commonTexts, customerTexts, homeTexts, signInTexts } from '../src/texts.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
 import {
   atMost,
@@ -52,7 +53,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench', 'out');
 
 /** The line above content kept from the last start, up to its time. */
-const keptPrefix = 'آخرین به\u200cروزرسانی';
+const keptPrefix = commonTexts.lastUpdate('').trim();
 
 interface Figure extends Milestone {
   label: string;
@@ -102,7 +103,12 @@ const screens: Screen[] = [
     label: 'sign-in screen',
     account: null,
     figures: [
-      { key: 'paint', label: 'first paint (the «ورود» button)', text: 'ورود', aim: atMost(1, '≤ 1.00×') },
+      {
+        key: 'paint',
+        label: 'first paint (the «ورود» button)',
+        text: signInTexts.signIn,
+        aim: atMost(1, '≤ 1.00×'),
+      },
     ],
   },
   {
@@ -120,7 +126,7 @@ const screens: Screen[] = [
       {
         key: 'content',
         label: "first content (the day's counters)",
-        text: 'تردد',
+        text: homeTexts.passages,
         inShownTab: true,
         aim: atMost(1.3, '≤ 1.30×'),
       },
@@ -149,7 +155,7 @@ const screens: Screen[] = [
       {
         key: 'content',
         label: 'first content (the account card)',
-        prefix: 'اعتبار اشتراک تا',
+        prefix: customerTexts.expiry.trim(),
         inShownTab: true,
         aim: atMost(1.3, '≤ 1.30×'),
       },

@@ -23,6 +23,7 @@ import { wavHeader } from '../demo/wav.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/browser.ts';
 import { buildApp } from '../e2e/buildApp.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
+import { talkTexts } from '../src/texts.ts';
 import { startDelayProxy } from './lib/delayProxy.ts';
 import { atMost, machineLine, ms, percentile, table, verdict } from './lib/figures.ts';
 import { phonePage, phoneSlowdown, serveApp, sleep, within } from './lib/phone.ts';
@@ -32,8 +33,8 @@ const holdMs = 600;
 const chunkBytes = 640;
 const chunkMs = 20;
 const roundTrips = [0, 100, 300];
-const talkLabel = 'صحبت با بلندگوی درب. نگه دارید و صحبت کنید';
-const liveText = 'روی هوا';
+const talkLabel = talkTexts.button;
+const liveText = talkTexts.live;
 
 /** What the probe keeps. `*Date` in this machine's epoch ms (Date.now), the rest on the page's clock. */
 interface Probe {
