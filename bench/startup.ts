@@ -489,6 +489,8 @@ const traceColumns = [
   { screen: 'signIn', key: 'paint', label: 'sign-in: paint' },
   { screen: 'operator', key: 'paint', label: 'operator: paint' },
   { screen: 'operator', key: 'content', label: 'operator: content' },
+  // Only when the kept content came first: the first load's reply put in its place.
+  { screen: 'operator', key: 'fresh', label: 'operator: fresh content' },
 ];
 
 async function traceReport(
@@ -498,18 +500,20 @@ async function traceReport(
   loads: Map<string, Load[]>,
 ): Promise<void> {
   await mkdir(outDir, { recursive: true });
-  const columns = traceColumns.map((c) => ({ ...c, breakdowns: [] as Breakdown[] }));
+  const all = traceColumns.map((c) => ({ ...c, breakdowns: [] as Breakdown[] }));
   for (const target of targets.filter((t) => traceColumns.some((c) => c.screen === t.screen.key))) {
     const maps = await sourceMapsOf(target.folder);
     for (let i = 0; i < traced; i++) {
       const path = join(outDir, `startup-${target.screen.key}-${i + 1}.json`);
       await load(browser, target, path);
       const events = await traceEvents(path);
-      for (const column of columns.filter((c) => c.screen === target.screen.key)) {
+      for (const column of all.filter((c) => c.screen === target.screen.key)) {
+        if (markTime(events, `bench:${column.key}`) === null) continue;
         column.breakdowns.push(breakdownOf(events, column.key, target, maps));
       }
     }
   }
+  const columns = all.filter((c) => c.breakdowns.length > 0);
   const work = columns.map((c) => medianOfMaps(c.breakdowns.map((b) => b.work)));
   const js = columns.map((c) => medianOfMaps(c.breakdowns.map((b) => b.js)));
   // Largest first, by what the application's screens spend (the floor is there to compare).
