@@ -176,7 +176,7 @@ describe('faults in the complex’s replies', () => {
     });
     expect(response.status).toBe(503);
     expect((await dashboard()).status).toBe(200);
-    expect(await signIn()).toMatch(/\w{20,}/);
+    expect(await signIn()).toMatch(/^[\w-]{43}$/);
   });
 
   it('are refused when malformed', () => {
