@@ -11,7 +11,7 @@ const HEADER_BYTES = 44;
 const BYTES_PER_SAMPLE = (BITS_PER_SAMPLE / 8) * CHANNELS;
 
 /** The canonical 44-byte RIFF/WAVE header for `dataBytes` bytes of audio. */
-function wavHeader(dataBytes: number): Buffer {
+export function wavHeader(dataBytes: number): Buffer {
   const h = Buffer.alloc(HEADER_BYTES);
   h.write('RIFF', 0, 'ascii');
   h.writeUInt32LE(36 + dataBytes, 4);

@@ -79,11 +79,6 @@ export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
 export const mb = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
-/** A spread in one short text: "median [p25–p75] (min–max)". */
-export function spreadText(s: Spread, format: (v: number) => string): string {
-  return `${format(s.median)} [${format(s.p25)}–${format(s.p75)}] (${format(s.min)}–${format(s.max)})`;
-}
-
 /** Pads a table of texts into aligned columns; the first column to the left, the rest to the right. */
 export function table(rows: readonly (readonly string[])[], indent = '  '): string {
   const widths: number[] = [];

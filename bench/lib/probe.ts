@@ -38,7 +38,7 @@ export interface ProbeResult {
   cost: number;
 }
 
-export interface ResourceSeen {
+interface ResourceSeen {
   url: string;
   /** From the start of the navigation, in ms. */
   start: number;

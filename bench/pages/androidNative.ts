@@ -2,7 +2,7 @@
 // into the page before the page's own code (the Capacitor global with the plugins' headers, and
 // the bridge script itself, which posts calls to `androidBridge`), and a stand-in for the native
 // plugin that answers them. Imported first, so that Capacitor's core finds all of it in place.
-import bridgeSource from '../../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js?raw';
+import bridgeSource from '@capacitor/android/capacitor/src/main/assets/native-bridge.js?raw';
 
 interface NativeCall {
   callbackId: string;

@@ -39,7 +39,7 @@ export class PcmChunker {
  * no other clock), so that a measurement can start a chunk's clock there rather than on the page's
  * thread. The application never asks for it, and then the processor posts the chunks alone.
  */
-export interface PcmProcessorOptions {
+interface PcmProcessorOptions {
   stampChunks?: boolean;
 }
 
