@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeError } from './host_bridge.ts';
 import { until } from './platform/pttTestServer.ts';
+import { errorText } from './session.ts';
 import { settle, talkRig, type TalkRig } from './talk.fixture.ts';
 import { expectFitSentence, fuzz, oddText, oddValue } from './testing/fuzz.ts';
 
@@ -59,8 +60,11 @@ function outsideSentences(
 ): string[] {
   const sentences: string[] = [];
   for (const s of steps) {
-    if (s.kind === 'micError' && s.error instanceof NativeError && /[\u0600-\u06ff]/.test(s.error.message))
-      sentences.push(s.error.message);
+    // The microphone may fail while the loudspeaker is reached too: the host's text is shown then.
+    if (s.kind === 'micError') {
+      const text = errorText(s.error, '');
+      if (text !== '') sentences.push(text);
+    }
     if (s.kind !== 'service' || s.message.kind !== 'text') continue;
     try {
       const value: unknown = JSON.parse(s.message.text);

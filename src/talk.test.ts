@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NativeError } from './host_bridge.ts';
 import { until } from './platform/pttTestServer.ts';
 import { talkAddress } from './talk.ts';
 import { says, settle, talkRig, type TalkRig } from './talk.fixture.ts';
@@ -264,5 +265,157 @@ describe('a press after an earlier one was released', () => {
     await settle();
     expect(seen).toEqual(['idle ', `connecting ${says.connecting}`, `live ${says.live}`]);
     expect(server.upgrades).toHaveLength(1);
+  });
+});
+
+describe('the microphone', () => {
+  it('opens with the press, while the loudspeaker is reached, and none of its chunks is sent before ready', async () => {
+    const { talk, host, server, opened } = rig;
+    server.sendReady = false;
+    server.plan.push('hold');
+    void talk.start();
+    await until(() => host.recording, 'the microphone');
+    expect(talk.state).toBe('connecting');
+    host.emitMic(new Uint8Array([1]));
+
+    const upgrade = await server.upgrade(0);
+    host.emitMic(new Uint8Array([2]));
+    upgrade.release();
+    const peer = await server.peer(0);
+    await until(() => opened.length === 1 && opened[0]!.buffered() === 0, 'the open connection');
+    host.emitMic(new Uint8Array([3]));
+
+    peer.send({ type: 'ready' });
+    await until(() => talk.state === 'live', 'live');
+    const first = new Uint8Array([4]);
+    host.emitMic(first);
+    await until(() => peer.binaries.length === 1, 'the chunk');
+    await settle();
+
+    expect(peer.binaries).toEqual([first]);
+    expect(opened[0]!.sent).toEqual([first]);
+    // Left unsent on purpose, not for a link that was behind.
+    expect(talk.dropped).toBe(0);
+    // The same listening goes on once live: the microphone is not opened twice.
+    expect(host.methods.filter((m) => m === 'listenMic' || m === 'cancelMic')).toEqual(['listenMic']);
+  });
+
+  it('fails the attempt when the microphone fails while connecting, and lets go of the connection', async () => {
+    const { talk, host, server, opened } = rig;
+    server.sendReady = false;
+    void talk.start();
+    const peer = await server.peer(0);
+    await until(() => opened.length === 1, 'the connection');
+    host.emitMicError(new NativeError('mic_failed'));
+    expect(talk.state).toBe('error');
+    expect(talk.message).toBe(says.micFailed);
+    expect(host.recording).toBe(false);
+    await until(() => peer.texts.length === 1, 'stop');
+    vi.advanceTimersByTime(300);
+    await peer.closed;
+    expect(peer.binaries).toEqual([]);
+  });
+
+  // However an attempt ends, the recording it began ends with it, once.
+  it.each<[string, (rig: TalkRig) => Promise<void>]>([
+    [
+      'released while the microphone question is open',
+      async ({ talk, host }) => {
+        const answer = host.hold('askMic');
+        const started = talk.start();
+        await talk.stop();
+        answer(true);
+        await started;
+      },
+    ],
+    [
+      'released while the connection opens',
+      async ({ talk, server }) => {
+        server.plan.push('hold');
+        void talk.start();
+        await server.upgrade(0);
+        await talk.stop();
+      },
+    ],
+    [
+      'released while waiting for ready',
+      async ({ talk, server }) => {
+        server.sendReady = false;
+        void talk.start();
+        await server.peer(0);
+        await talk.stop();
+      },
+    ],
+    [
+      'no ready within 8 seconds',
+      async ({ talk, server, opened }) => {
+        server.sendReady = false;
+        void talk.start();
+        await until(() => opened.length === 1, 'the connection');
+        await settle();
+        vi.advanceTimersByTime(8000);
+        await until(() => talk.state === 'error', 'the failure');
+      },
+    ],
+    [
+      'busy before ready',
+      async ({ talk, server }) => {
+        server.sendReady = false;
+        void talk.start();
+        (await server.peer(0)).send({ type: 'busy' });
+        await until(() => talk.state === 'error', 'the failure');
+      },
+    ],
+    [
+      'the far end closing before ready',
+      async ({ talk, server }) => {
+        server.sendReady = false;
+        void talk.start();
+        (await server.peer(0)).close();
+        await until(() => talk.state === 'error', 'the failure');
+      },
+    ],
+    [
+      'a refused handshake',
+      async ({ talk, server }) => {
+        server.handshake = 'refuse';
+        await talk.start();
+      },
+    ],
+    [
+      'ended while connecting',
+      async ({ talk, server }) => {
+        server.sendReady = false;
+        void talk.start();
+        await server.peer(0);
+        talk.end();
+      },
+    ],
+    [
+      'released while live',
+      async ({ talk }) => {
+        void talk.start();
+        await until(() => talk.state === 'live', 'live');
+        await talk.stop();
+      },
+    ],
+    [
+      'the link lost while live',
+      async ({ talk, server }) => {
+        void talk.start();
+        await until(() => talk.state === 'live', 'live');
+        (await server.peer(0)).close();
+        await until(() => talk.state === 'error', 'the failure');
+      },
+    ],
+  ])('stops recording: %s', async (_case, act) => {
+    await act(rig);
+    await settle();
+    expect(rig.host.recording).toBe(false);
+    const listenings = rig.host.methods.filter((m) => m === 'listenMic').length;
+    expect(rig.host.methods.filter((m) => m === 'cancelMic')).toHaveLength(listenings);
+    expect(rig.opened.flatMap((socket) => socket.sent.filter((sent) => sent instanceof Uint8Array))).toEqual(
+      [],
+    );
   });
 });

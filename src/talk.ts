@@ -154,11 +154,18 @@ export class Talk {
     }
     if (this._released()) return;
     this._set(TalkState.connecting, texts.connecting);
+    // The microphone opens with the press, while the loudspeaker is reached: opening it takes tens
+    // of milliseconds (a few hundred for a page's first audio graph), and had it waited for `ready`
+    // the first words after the cue would be lost. Its chunks are dropped until the talk is live.
+    this._listenMic();
+    // A microphone that failed at once has ended the attempt already.
+    if (this._released()) return;
     try {
       await this._connect(attempt);
     } catch {
-      // Also after a release: the operator learns that the loudspeaker could not be reached.
-      if (attempt === this._attempt) this._fail(texts.notConnected);
+      // Also after a release: the operator learns that the loudspeaker could not be reached. A
+      // failure already shown (the microphone's, while connecting) keeps its own sentence.
+      if (attempt === this._attempt && this._state !== TalkState.error) this._fail(texts.notConnected);
     }
   }
 
@@ -206,7 +213,6 @@ export class Talk {
     this._since = new Date();
     this._set(TalkState.live, texts.live);
     haptic('medium');
-    this._listenMic();
   }
 
   private _onSocketMessage(data: string | Uint8Array, ready: ReadyOutcome): void {
@@ -245,11 +251,13 @@ export class Talk {
   }
 
   /**
-   * Sent in the turn it arrives, unchanged. With no open connection, or one still holding more
-   * than a few chunks unsent, the chunk is dropped: audio is never queued or retried.
+   * Sent in the turn it arrives, unchanged, once the talk is live: the loudspeaker takes audio
+   * only after its `ready`, and what was said before the cue was not meant for it. With no open
+   * connection, or one still holding more than a few chunks unsent, the chunk is dropped: audio is
+   * never queued or retried.
    */
   private _sendChunk(event: unknown): void {
-    if (!(event instanceof Uint8Array)) return;
+    if (!(event instanceof Uint8Array) || this._state !== TalkState.live) return;
     const socket = this._socket;
     if (socket === null || !socket.isOpen) return;
     if (socket.bufferedAmount > queuedChunksAllowed * event.byteLength) {

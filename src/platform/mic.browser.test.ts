@@ -92,7 +92,8 @@ function rig(options: { prepare?: () => Promise<Capture<FakeStream>> } = {}) {
   return { media, captures, heard, listen };
 }
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+// The graph is built in a task of the channel's own (a zero timer), which this one follows.
+const settle = () => new Promise<void>((resolve) => setTimeout(() => setImmediate(resolve), 0));
 
 describe('the browser microphone channel', () => {
   it('records one mono channel with echo cancellation and noise suppression', async () => {
@@ -165,17 +166,21 @@ describe('the browser microphone channel', () => {
     ['NotFoundError', browserHostTexts.micMissing],
     ['NotReadableError', null],
     ['AbortError', null],
-  ])('reports %s as an error event with the sentence %j, and closes the graph', async (name, sentence) => {
-    const { media, captures, heard, listen } = rig();
-    media.refusal = new DOMException('the browser says no', name);
-    listen();
-    await settle();
-    expect(heard.errors).toHaveLength(1);
-    const error = heard.errors[0];
-    expect(error).toBeInstanceOf(NativeError);
-    expect((error as NativeError).hostMessage).toBe(sentence);
-    expect(captures[0]!.closed).toBe(true);
-  });
+  ])(
+    'reports %s as an error event with the sentence %j, and leaves no graph open',
+    async (name, sentence) => {
+      const { media, captures, heard, listen } = rig();
+      media.refusal = new DOMException('the browser says no', name);
+      listen();
+      await settle();
+      expect(heard.errors).toHaveLength(1);
+      const error = heard.errors[0];
+      expect(error).toBeInstanceOf(NativeError);
+      expect((error as NativeError).hostMessage).toBe(sentence);
+      // A refusal that comes before the graph's turn spares building it at all.
+      expect(captures.filter((capture) => !capture.closed)).toEqual([]);
+    },
+  );
 
   it('reports a graph that cannot be built without a sentence, and lets go of the microphone', async () => {
     const { media, heard, listen } = rig({

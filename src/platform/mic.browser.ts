@@ -137,6 +137,8 @@ export class CaptureWarmer<S extends MicStream> {
   };
 }
 
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** The "zarvin/mic" channel: recording runs from each listening to its end. */
 export function micSource<S extends MicStream>(
   media: MicMedia<S> | undefined,
@@ -171,13 +173,18 @@ export function micSource<S extends MicStream>(
         if (ended()) release();
         return opened;
       });
-      const building = prepareCapture().then((graph) => {
+      // The graph is built in a task of its own: making an audio context holds the page's thread
+      // for a moment (the page's first one for a few hundred milliseconds), and the talk's
+      // connection, begun in the same turn as this listening, should be on its way by then.
+      const building = nextTask().then(async () => {
+        if (ended()) return null;
+        const graph = await prepareCapture();
         capture = graph;
         if (ended()) release();
         return graph;
       });
       const [opened, graph] = await Promise.all([opening, building]);
-      if (ended()) return;
+      if (ended() || graph === null) return;
       for (const track of opened.getTracks()) {
         // Not our own stop (which sends no `ended`): the device went away or the browser took it.
         track.addEventListener('ended', () => fail(new NativeError('mic_ended')));
