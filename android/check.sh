@@ -5,7 +5,7 @@
 #      they need no AndroidX, the signature-only stand-ins in checks/stand-ins for the Android,
 #      AndroidX and other Capacitor classes it uses, and OkHttp's jar (Debian's libokhttp-java);
 #   2. runs the plain-Java checks: the alert check's rules, runs and health, the openTab target,
-#      and the talk socket against a WebSocket server on 127.0.0.1 (checks/socket-server.mjs).
+#      the pictures' native fetch against an HTTP server on 127.0.0.1, and the talk socket against a WebSocket server on 127.0.0.1 (checks/socket-server.mjs).
 # A compile error or a failed check fails it. Usage, from anywhere: sh android/check.sh
 set -eu
 here=$(cd "$(dirname "$0")" && pwd)
@@ -54,7 +54,7 @@ echo "native host compiled: $(find "$src" -name '*.java' | wc -l | tr -d ' ') Ja
 # Android class would fail here, not on a phone.
 $javac -Xlint:all -Werror -cp "$out/app:$okhttp:$okio" -d "$out/checks" "$here"/checks/*.java
 run="java -cp $out/checks:$out/app:$okhttp:$okio"
-for check in AlertFeedCheck AlertRunCheck AlertHealthCheck PendingTargetCheck; do
+for check in AlertFeedCheck AlertRunCheck AlertHealthCheck PendingTargetCheck PictureProxyCheck; do
   $run "app.zarvin.mobile.$check"
 done
 

@@ -15,6 +15,7 @@ import { browserLifecycle } from './lifecycle.browser.ts';
 import { installLifecycle } from './lifecycle.ts';
 import { installBrowserNotifications, tapAwareLifecycle } from './notifications.browser.ts';
 import { provideBrowserMic } from './mic.browser.ts';
+import type { ZarvinPicturePlugin } from './pictures.android.ts';
 import type { ZarvinSocketPlugin } from './socket.android.ts';
 import { browserSocketOpener } from './socket.browser.ts';
 import { installSocketOpener } from './socket.ts';
@@ -32,9 +33,10 @@ function installBrowser(): void {
 }
 
 async function installAndroid(): Promise<void> {
-  const [host, socket, lifecycle, launcher, device, backKey, { App }] = await Promise.all([
+  const [host, socket, pictures, lifecycle, launcher, device, backKey, { App }] = await Promise.all([
     import('./androidHost.ts'),
     import('./socket.android.ts'),
+    import('./pictures.android.ts'),
     import('./lifecycle.android.ts'),
     import('./launcher.android.ts'),
     import('./device.android.ts'),
@@ -42,12 +44,15 @@ async function installAndroid(): Promise<void> {
     import('@capacitor/app'),
   ]);
   // One proxy serves the host and the talk socket: Capacitor registers a plugin's name only once.
-  const plugin = registerPlugin<ZarvinNativePlugin & ZarvinSocketPlugin>('ZarvinNative');
+  const plugin = registerPlugin<ZarvinNativePlugin & ZarvinSocketPlugin & ZarvinPicturePlugin>(
+    'ZarvinNative',
+  );
   installHost(new host.AndroidHost(plugin));
   installLifecycle(lifecycle.androidLifecycle);
   installLauncher(launcher.androidLauncher);
   installOsVersion(device.androidOsVersion);
   installSocketOpener(socket.androidSocketOpener(plugin));
+  pictures.installAndroidPictures(plugin, window.location.origin);
   backKey.installBackKey(App);
 }
 

@@ -11,6 +11,11 @@
 // page's fetch (Android's reaches the complex through the native stack), the page fetches and the
 // worker only decodes.
 //
+// A host whose own fetch has no time-out for pictures (Android's, whose interceptor for the page's
+// GET requests would hold a picture that hangs, and its thread, for good) installs a route: the
+// page asks for the route's address on its own origin instead, the host fetches it natively within
+// a time-out, and the route's `cancel` ends the native request when the page gives the picture up.
+//
 // The cache maps an address to its load, in flight or done. `evict` takes one out and closes its
 // bitmap or revokes its object URL, which is what frees the picture's memory: nothing else does.
 //
@@ -111,6 +116,24 @@ const imageElementDecoder: PictureDecoder = async (_bytes, objectUrl) => {
   return { width: image.naturalWidth, height: image.naturalHeight, bitmap: null };
 };
 
+/** The address a picture is asked for instead, and how the host ends that request. */
+interface PictureRoute {
+  url: string;
+  cancel(): void;
+}
+/** Gives each picture its route; `timeoutMs` is how long the host may take over it. */
+export type PictureRouter = (address: string, timeoutMs: number) => PictureRoute;
+
+/** What a route answers, beside the complex's own statuses, when the host's fetch failed. */
+const routeFailureHeader = 'x-picture-failure';
+
+let router: PictureRouter | null = null;
+
+/** Sends every later picture through `next`'s routes (null: straight to the complex). */
+export function installPictureRouter(next: PictureRouter | null): void {
+  router = next;
+}
+
 let installed: PictureDecoder | null = null;
 /** Undefined until first needed; null where no worker can run. */
 let worker: PictureWorker | null | undefined;
@@ -184,7 +207,7 @@ class Entry {
 
   private async load(headers: Record<string, string>, signal: AbortSignal): Promise<Picture> {
     const helper = pictureWorker();
-    if (helper?.fetches === true) {
+    if (helper?.fetches === true && router === null) {
       let bitmap: ImageBitmap;
       try {
         bitmap = await helper.load(this.address, headers, signal);
@@ -224,12 +247,23 @@ class Entry {
 
   private async fetchBytes(headers: Record<string, string>, signal: AbortSignal): Promise<Blob> {
     let response: Response;
+    // The host may keep the request a little longer than the page waits: the page's own time-out
+    // decides, and its abort ends the host's request too.
+    const route = router?.(this.address, pictureTimeoutMs + 1000) ?? null;
+    if (route !== null) signal.addEventListener('abort', () => route.cancel(), { once: true });
     try {
       // The signal reaches whatever fetches: the browser's own, or the host's where it replaced it.
-      response = await untilAborted(fetch(this.address, { headers, signal }), signal, keep);
+      response = await untilAborted(fetch(route?.url ?? this.address, { headers, signal }), signal, keep);
     } catch (error) {
       if (signal.aborted) throw failureOf(error, signal);
       throw new PictureError('network', 'The picture could not be fetched.', { cause: error });
+    }
+    const routeFailure = route === null ? null : response.headers.get(routeFailureHeader);
+    if (routeFailure !== null) {
+      void response.arrayBuffer().catch(() => undefined);
+      throw routeFailure === 'timeout'
+        ? new PictureError('timeout', 'The picture did not arrive in time.')
+        : new PictureError('network', 'The picture could not be fetched.');
     }
     if (response.status !== 200) {
       // Read and dropped, so that the connection is free for the next picture.

@@ -6,6 +6,8 @@ import androidx.appcompat.app.AppCompatActivity;
 
 public class BridgeActivity extends AppCompatActivity {
 
+    protected Bridge bridge;
+
     protected native void onCreate(Bundle savedInstanceState);
 
     public native void registerPlugin(Class<? extends Plugin> plugin);

@@ -13,6 +13,8 @@ public class MainActivity extends BridgeActivity {
         if (savedInstanceState == null) TapTargets.offer(getIntent());
         else TapTargets.discard(getIntent());
         super.onCreate(savedInstanceState);
+        // Pictures go through a client of our own, which gives each a time-out and a cancel.
+        bridge.setWebViewClient(new PictureWebViewClient(bridge, Http.pictures()));
     }
 
     @Override

@@ -141,6 +141,14 @@ public class ZarvinNativePlugin extends Plugin {
         call.resolve();
     }
 
+    /** Ends a picture the page gave up: its native request goes at once, its thread with it. */
+    @PluginMethod
+    public void cancelPicture(PluginCall call) {
+        String id = call.getString("id");
+        if (id != null) Http.pictures().cancel(id);
+        call.resolve();
+    }
+
     @PluginMethod
     public void socketOpen(PluginCall call) {
         String url = call.getString("url", "");
