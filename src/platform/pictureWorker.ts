@@ -72,10 +72,13 @@ export class PictureWorker {
     return this._ask((id) => this._worker.postMessage({ id, address, headers }), signal);
   }
 
-  /** Decodes bytes the page fetched; rejects at once when `signal` aborts. */
-  async decode(bytes: Blob, signal: AbortSignal): Promise<ImageBitmap> {
-    const buffer = await bytes.arrayBuffer();
-    return this._ask((id) => this._worker.postMessage({ id, bytes: buffer }, [buffer]), signal);
+  /**
+   * Decodes bytes the page fetched; rejects at once when `signal` aborts. The blob itself goes:
+   * posting it hands the worker a reference to bytes the browser already holds, where reading it
+   * into the page first would copy every picture through the page's thread.
+   */
+  decode(bytes: Blob, signal: AbortSignal): Promise<ImageBitmap> {
+    return this._ask((id) => this._worker.postMessage({ id, bytes }), signal);
   }
 
   private _ask(send: (id: number) => void, signal: AbortSignal): Promise<ImageBitmap> {

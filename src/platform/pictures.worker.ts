@@ -4,8 +4,7 @@
 // abort for a fetch it no longer wants: that fetch is aborted, so its connection goes.
 import { isJsonObject } from '../json.ts';
 
-type Request =
-  { id: number; address: string; headers: Record<string, string> } | { id: number; bytes: ArrayBuffer };
+type Request = { id: number; address: string; headers: Record<string, string> } | { id: number; bytes: Blob };
 
 type Abort = { id: number; abort: true };
 
@@ -23,7 +22,7 @@ function isAbort(value: unknown): value is Abort {
 
 function isRequest(value: unknown): value is Request {
   if (!isJsonObject(value) || typeof value.id !== 'number') return false;
-  if (value.bytes instanceof ArrayBuffer) return true;
+  if (value.bytes instanceof Blob) return true;
   return typeof value.address === 'string' && isJsonObject(value.headers);
 }
 
@@ -52,7 +51,7 @@ async function fetched(
 }
 
 async function bytesOf(request: Request): Promise<Blob | WorkerReply> {
-  if ('bytes' in request) return new Blob([request.bytes]);
+  if ('bytes' in request) return request.bytes;
   const controller = new AbortController();
   fetching.set(request.id, controller);
   try {
