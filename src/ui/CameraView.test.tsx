@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraPanel, pictureTime } from './CameraView.tsx';
-import type { CameraViewState } from './useCameraView.ts';
+import { LatestPicture, sameView, type CameraViewState } from './useCameraView.ts';
 import { appTheme } from './theme.ts';
 
 const picture = {
@@ -73,5 +73,80 @@ describe('pictureTime', () => {
     ['days before', '2025-02-20T08:00:00', '۱۴۰۳/۱۲/۰۲ ۰۸:۰۰'],
   ])('writes a picture of %s as %j', (_case, at, text) => {
     expect(pictureTime(new Date(at).getTime(), new Date('2025-03-01T23:59:59.500'))).toBe(text);
+  });
+});
+
+describe('a live panel', () => {
+  const shown = (n: number, at = picture.at) => ({
+    ...picture,
+    url: `blob:picture-${n}`,
+    address: `http://x/snapshot?n=${n}`,
+    at,
+  });
+
+  it('draws each newer picture into the element on screen, the view itself left as it was drawn', () => {
+    const latest = new LatestPicture();
+    const first = shown(1);
+    latest.set(first);
+    render(
+      <ThemeProvider theme={appTheme()}>
+        <CameraPanel state={{ image: first, failed: false, stale: false }} cameraName="" latest={latest} />
+      </ThemeProvider>,
+    );
+    const element = screen.getByRole('img');
+    for (const n of [2, 3]) {
+      latest.set(shown(n));
+      expect(screen.getByRole('img')).toBe(element);
+      expect(element.getAttribute('src')).toBe(`blob:picture-${n}`);
+      expect(element.getAttribute('data-address')).toBe(`http://x/snapshot?n=${n}`);
+    }
+  });
+
+  const bitmap = { width: 1280, height: 720, close: () => undefined } as unknown as ImageBitmap;
+  it.each<[string, CameraViewState, CameraViewState, boolean]>([
+    [
+      'a newer picture',
+      { image: shown(1), failed: false, stale: false },
+      { image: shown(2), failed: false, stale: false },
+      true,
+    ],
+    [
+      'the first picture',
+      { image: null, failed: false, stale: false },
+      { image: shown(1), failed: false, stale: false },
+      false,
+    ],
+    [
+      'a failure before any picture',
+      { image: null, failed: false, stale: false },
+      { image: null, failed: true, stale: false },
+      false,
+    ],
+    [
+      'a picture gone stale',
+      { image: shown(1), failed: false, stale: false },
+      { image: shown(1), failed: false, stale: true },
+      false,
+    ],
+    [
+      'live again',
+      { image: shown(1), failed: false, stale: true },
+      { image: shown(2), failed: false, stale: false },
+      false,
+    ],
+    [
+      'a stale picture of another time',
+      { image: shown(1, 1), failed: false, stale: true },
+      { image: shown(2, 2), failed: false, stale: true },
+      false,
+    ],
+    [
+      'a picture of the other kind',
+      { image: shown(1), failed: false, stale: false },
+      { image: { ...shown(2), url: null, bitmap }, failed: false, stale: false },
+      false,
+    ],
+  ])('after %s, the view is the same: %s', (_case, before, after, same) => {
+    expect(sameView(before, after)).toBe(same);
   });
 });

@@ -8,7 +8,7 @@ import { SessionEndedHere, useSessionEnd } from './sessionEnd.tsx';
 import { palette } from './theme.ts';
 import { useCameraView } from './useCameraView.ts';
 import { PictureSurface, pictureFrame } from './PictureSurface.tsx';
-import type { CameraSession, CameraViewState } from './useCameraView.ts';
+import type { CameraSession, CameraViewState, LatestPicture } from './useCameraView.ts';
 
 export interface CameraViewProps {
   session: CameraSession;
@@ -49,12 +49,23 @@ function badgeText(cameraName: string, staleSince: number | null): string {
  * counter start afresh.
  */
 export function CameraView({ session, cameraId, cameraName }: CameraViewProps) {
-  const state = useCameraView(session, cameraId, usePageShown());
-  return <CameraPanel state={state} cameraName={cameraName} />;
+  const { state, latest } = useCameraView(session, cameraId, usePageShown());
+  return <CameraPanel state={state} latest={latest} cameraName={cameraName} />;
 }
 
-/** The panel as it looks for a state of the view. */
-export function CameraPanel({ state, cameraName }: { state: CameraViewState; cameraName: string }) {
+/**
+ * The panel as it looks for a state of the view; with `latest`, each newer picture is drawn as it
+ * comes, without the panel being drawn again.
+ */
+export function CameraPanel({
+  state,
+  cameraName,
+  latest,
+}: {
+  state: CameraViewState;
+  cameraName: string;
+  latest?: LatestPicture;
+}) {
   const { image, failed, stale } = state;
   // Pictures carry the stored token: once the service has refused the session, that is why.
   const { ended } = useSessionEnd();
@@ -64,6 +75,7 @@ export function CameraPanel({ state, cameraName }: { state: CameraViewState; cam
         <PictureSurface
           picture={image}
           address={image.address}
+          {...(latest === undefined ? {} : { latest })}
           alt={cameraName === '' ? cameraTexts.picture : cameraTexts.pictureOf(cameraName)}
         />
       ) : (

@@ -2,11 +2,19 @@ import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef } from 'react';
 import type { Picture } from '../platform/pictures.ts';
 
+/** Newer pictures than the one the surface was drawn with, each with its address. */
+interface NewerPictures {
+  readonly picture: (Picture & { address: string }) | null;
+  listen(listener: () => void): () => void;
+}
+
 export interface PictureSurfaceProps {
   picture: Picture;
   alt: string;
   /** Marks the element with the address the picture came from. */
   address?: string;
+  /** Where newer pictures come from, drawn here as they come. */
+  latest?: NewerPictures;
 }
 
 /** The black 16:9 box with round corners that a camera or an alert's picture is shown in. */
@@ -33,23 +41,36 @@ const cover = {
  * old picture until the new one takes its place, so the box never shows black in between. A bitmap
  * goes to a canvas, which takes it over as it is; an object URL goes to an <img>.
  */
-export function PictureSurface({ picture, alt, address }: PictureSurfaceProps) {
+export function PictureSurface({ picture, alt, address, latest }: PictureSurfaceProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const image = useRef<HTMLImageElement>(null);
   const drawn = useRef<ImageBitmap | null>(null);
   const { bitmap, url } = picture;
   useLayoutEffect(() => {
-    // A bitmap goes to the canvas once: taking it over empties it.
-    if (bitmap === null || bitmap === drawn.current || bitmap.width === 0) return;
     const element = canvas.current;
-    const surface = element?.getContext('bitmaprenderer');
-    if (!element || !surface) return;
-    // The canvas is drawn at its own size and then fitted to the box: it must have the picture's,
-    // or the picture is stretched to the default 300 by 150 first.
-    if (element.width !== bitmap.width) element.width = bitmap.width;
-    if (element.height !== bitmap.height) element.height = bitmap.height;
-    surface.transferFromImageBitmap(bitmap);
-    drawn.current = bitmap;
+    if (bitmap !== null && element !== null) drawBitmap(element, bitmap, drawn);
   }, [bitmap]);
+  useLayoutEffect(() => {
+    if (latest === undefined) return;
+    // A newer picture of the same kind takes the element's place here; one of the other kind
+    // comes with a new drawing of the view, which brings the other element.
+    const draw = (): void => {
+      const newer = latest.picture;
+      if (newer === null) return;
+      if (newer.bitmap !== null && canvas.current !== null) {
+        if (drawBitmap(canvas.current, newer.bitmap, drawn)) canvas.current.dataset.address = newer.address;
+      } else if (
+        newer.url !== null &&
+        image.current !== null &&
+        image.current.dataset.address !== newer.address
+      ) {
+        image.current.src = newer.url;
+        image.current.dataset.address = newer.address;
+      }
+    };
+    draw();
+    return latest.listen(draw);
+  }, [latest]);
   if (bitmap !== null) {
     return (
       <Box component="canvas" ref={canvas} role="img" aria-label={alt} data-address={address} sx={cover} />
@@ -58,6 +79,7 @@ export function PictureSurface({ picture, alt, address }: PictureSurfaceProps) {
   return (
     <Box
       component="img"
+      ref={image}
       src={url ?? undefined}
       alt={alt}
       draggable={false}
@@ -65,4 +87,22 @@ export function PictureSurface({ picture, alt, address }: PictureSurfaceProps) {
       sx={cover}
     />
   );
+}
+
+/** Hands `bitmap` to the canvas, once: taking it over empties it. False when it was not drawn. */
+function drawBitmap(
+  element: HTMLCanvasElement,
+  bitmap: ImageBitmap,
+  drawn: { current: ImageBitmap | null },
+): boolean {
+  if (bitmap === drawn.current || bitmap.width === 0) return false;
+  const surface = element.getContext('bitmaprenderer');
+  if (!surface) return false;
+  // The canvas is drawn at its own size and then fitted to the box: it must have the picture's,
+  // or the picture is stretched to the default 300 by 150 first.
+  if (element.width !== bitmap.width) element.width = bitmap.width;
+  if (element.height !== bitmap.height) element.height = bitmap.height;
+  surface.transferFromImageBitmap(bitmap);
+  drawn.current = bitmap;
+  return true;
 }

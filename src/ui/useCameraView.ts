@@ -197,11 +197,54 @@ export class CameraFeed {
 }
 
 /**
+ * The newest picture of a view, for a surface that draws each one itself: a renewal every 1.5
+ * seconds is then a canvas taking over a bitmap, not a render of the view on the page's thread.
+ */
+export class LatestPicture {
+  private _picture: ShownPicture | null = null;
+  private readonly _listeners = new Listeners<() => void>();
+
+  get picture(): ShownPicture | null {
+    return this._picture;
+  }
+
+  set(picture: ShownPicture | null): void {
+    if (picture === this._picture) return;
+    this._picture = picture;
+    this._listeners.notify();
+  }
+
+  /** Calls `listener` after every new picture; returns the function that stops it. */
+  listen(listener: () => void): () => void {
+    return this._listeners.add(listener);
+  }
+}
+
+/**
+ * Whether two states look the same but for the picture itself: the view is drawn again only when
+ * it changes otherwise (a first picture, a failure, a picture gone stale and its time, a picture
+ * of the other kind), and each new picture goes straight to its surface.
+ */
+export function sameView(a: CameraViewState, b: CameraViewState): boolean {
+  if (a.failed !== b.failed || a.stale !== b.stale) return false;
+  if (a.image === null || b.image === null) return a.image === b.image;
+  if ((a.image.bitmap === null) !== (b.image.bitmap === null)) return false;
+  return !a.stale || a.image.at === b.image.at;
+}
+
+export interface CameraViewModel {
+  /** The view's state as last drawn: its picture may be older than `latest`'s. */
+  state: CameraViewState;
+  latest: LatestPicture;
+}
+
+/**
  * The state of a live view of `cameraId`; its requests run while the calling view is mounted and
  * `shown` (its page on screen).
  */
-export function useCameraView(session: CameraSession, cameraId: number, shown = true): CameraViewState {
+export function useCameraView(session: CameraSession, cameraId: number, shown = true): CameraViewModel {
   const [state, setState] = useState<CameraViewState>(waiting);
+  const [latest] = useState(() => new LatestPicture());
   const fields = useRef<CameraFields>({ session, cameraId });
   const feed = useRef<CameraFeed | null>(null);
   const shownAtStart = useRef(shown);
@@ -211,15 +254,24 @@ export function useCameraView(session: CameraSession, cameraId: number, shown = 
   useEffect(() => {
     const started = new CameraFeed(() => fields.current);
     feed.current = started;
-    started.listen(() => setState(started.state));
+    // Compared here, not in a state updater: an update that changes nothing is still queued by
+    // React until the view's next render, and each would hold its picture until then.
+    let drawn = waiting;
+    started.listen(() => {
+      const next = started.state;
+      latest.set(next.image);
+      if (sameView(drawn, next)) return;
+      drawn = next;
+      setState(next);
+    });
     started.start(shownAtStart.current);
     return () => {
       started.dispose();
       feed.current = null;
     };
-  }, []);
+  }, [latest]);
   useEffect(() => {
     feed.current?.setShown(shown);
   }, [shown]);
-  return state;
+  return { state, latest };
 }
