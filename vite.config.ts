@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { createServer, defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { storeEntry } from './src/platform/browserHost.ts';
@@ -145,6 +146,8 @@ function firstScreenPreload(): Plugin {
   let stored = null;
   try { stored = JSON.parse(localStorage.getItem(${JSON.stringify(storeEntry)}) ?? 'null'); } catch {}
   const signedIn = typeof stored?.origin === 'string' && stored.origin !== '' && typeof stored?.token === 'string' && stored.token !== '';
+  // The sign-in screen drawn into the page shows in place of the splash for nobody signed in.
+  if (!signedIn) document.documentElement.classList.add('sign-in-first');
   for (const href of signedIn ? ${JSON.stringify(shell)} : ${JSON.stringify(login)}) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
@@ -159,8 +162,57 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+/**
+ * Draws the sign-in screen into the page itself when the application is built (src/prerender.tsx,
+ * rendered with the same components, theme and styles), so that it paints as soon as the page and
+ * its stylesheet are in, before any script has run; the start-up then takes it over with what was
+ * typed into it (src/main.tsx). It shows only where the page's head script finds no stored
+ * session; elsewhere (a stored session, the Android app, whose keys the page cannot read) the
+ * splash stands as before. Until the code has taken over, the form sends nothing anywhere.
+ */
+function firstScreenHtml(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  return {
+    name: 'zarvin-first-screen-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html, context) {
+        if (context.path !== '/index.html') return undefined;
+        const server = await createServer({
+          root,
+          configFile: false,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+        });
+        let signIn: string;
+        try {
+          const module = (await server.ssrLoadModule('/src/prerender.tsx')) as { signInHtml: () => string };
+          signIn = module.signInHtml();
+        } finally {
+          await server.close();
+        }
+        const form = '<form ';
+        if (!signIn.includes(form)) throw new Error('The sign-in screen has no form to hold back.');
+        signIn = signIn.replace(form, '<form onsubmit="return false" ');
+        const marker = '<div id="root">';
+        if (!html.includes(marker)) throw new Error('index.html has no root to draw the sign-in screen in.');
+        return html.replace(marker, `${marker}<div class="first-sign-in">${signIn}</div>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker, lazyPersianNumbers(), eagerStartupCode(), firstScreenPreload()],
+  plugins: [
+    react(),
+    serviceWorker,
+    lazyPersianNumbers(),
+    eagerStartupCode(),
+    firstScreenPreload(),
+    firstScreenHtml(),
+  ],
   // The dev server meets the worker's imports only when the worker is first asked for, and would
   // then bundle them anew and reload the page; named here, they are bundled with the rest.
   optimizeDeps: { include: ['workbox-precaching'] },

@@ -1,6 +1,7 @@
 import RemoveRedEyeRounded from '@mui/icons-material/RemoveRedEyeRounded';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform/install.ts';
 import { styleSystemBars } from './platform/systemBars.ts';
@@ -10,6 +11,7 @@ import { AppFrame } from './ui/AppFrame.tsx';
 import { ConfirmHost } from './ui/confirm.tsx';
 import { fontFamily, palette } from './ui/theme.ts';
 import { useMounted } from './ui/useMounted.ts';
+import type { TypedFields } from './screens/useLoginPage.ts';
 
 // The sign-in screen and the shell are fetched apart from the start-up code: the splash stays while
 // the one that is needed loads, and the other one follows when the phone is idle. A screen is drawn
@@ -98,7 +100,9 @@ interface RootState {
  * `restored` is the outcome of a restore the entry point has already run (while the page's own
  * splash was on screen); without it the view shows its splash and restores by itself.
  */
-export function ZarvinApp({ restored }: { restored?: Session | null }) {
+export function ZarvinApp({ restored, typed }: { restored?: Session | null; typed?: TypedFields }) {
+  // For the first sign-in screen only: one drawn after a sign-in and a sign-out starts empty.
+  const [typedFirst, setTypedFirst] = useState(typed);
   const [state, setState] = useState<RootState>(
     restored === undefined ? { booting: true, session: null } : { booting: false, session: restored },
   );
@@ -140,12 +144,15 @@ export function ZarvinApp({ restored }: { restored?: Session | null }) {
     if (signedOut) Session.stopAlertsSignedOut().catch(() => undefined);
   }, [signedOut]);
 
-  const onLogin = useCallback((next: Session) => setState({ booting: false, session: next }), []);
+  const onLogin = useCallback((next: Session) => {
+    setTypedFirst(undefined);
+    setState({ booting: false, session: next });
+  }, []);
   const onLogout = useCallback(() => setState({ booting: false, session: null }), []);
 
   let screen = <Splash />;
   if (session === null && !booting && loaded.login !== null) {
-    screen = <loaded.login.LoginPage onLogin={onLogin} />;
+    screen = <loaded.login.LoginPage onLogin={onLogin} {...(typedFirst ? { typed: typedFirst } : {})} />;
   } else if (session !== null && loaded.shell !== null) {
     screen = <loaded.shell.Shell key={shellKey(session)} session={session} onLogout={onLogout} />;
   }
@@ -172,11 +179,48 @@ async function start(root: HTMLElement): Promise<void> {
   // root view shows its splash and keeps asking for it.
   const session = await boot();
   await (session === null ? loadLogin() : loadShell()).catch(() => undefined);
-  createRoot(root).render(
+  // The page's own sign-in screen may have been typed into while all this ran: what it holds is
+  // taken now and drawn at once, in one go, so that no keystroke falls between the two screens.
+  const before = session === null ? typedBeforeTakeover(root) : null;
+  const reactRoot = createRoot(root);
+  const app = (
     <AppFrame>
-      <ZarvinApp restored={session} />
-    </AppFrame>,
+      <ZarvinApp restored={session} {...(before === null ? {} : { typed: before.fields })} />
+    </AppFrame>
   );
+  if (before === null) reactRoot.render(app);
+  else flushSync(() => reactRoot.render(app));
+  if (before?.focus) {
+    const field = root.querySelector<HTMLInputElement>(`input[name="${before.focus.name}"]`);
+    field?.focus();
+    field?.setSelectionRange(before.focus.start, before.focus.end, before.focus.direction);
+  }
+}
+
+interface TypedBefore {
+  fields: TypedFields;
+  focus: { name: string; start: number; end: number; direction: 'forward' | 'backward' | 'none' } | null;
+}
+
+/** What the page's own sign-in screen (drawn by index.html) holds, when it is the one on screen. */
+function typedBeforeTakeover(root: HTMLElement): TypedBefore | null {
+  const user = root.querySelector<HTMLInputElement>('input[name="username"]');
+  const pass = root.querySelector<HTMLInputElement>('input[name="password"]');
+  if (user === null || pass === null) return null;
+  const active = document.activeElement;
+  const focused = active === user ? user : active === pass ? pass : null;
+  return {
+    fields: { user: user.value, pass: pass.value },
+    focus:
+      focused === null
+        ? null
+        : {
+            name: focused.name,
+            start: focused.selectionStart ?? focused.value.length,
+            end: focused.selectionEnd ?? focused.value.length,
+            direction: focused.selectionDirection ?? 'none',
+          },
+  };
 }
 
 const root = document.getElementById('root');

@@ -15,10 +15,12 @@ import { useRef, type KeyboardEvent } from 'react';
 import type { Session } from '../session.ts';
 import { signInTexts as loginTexts } from '../texts.ts';
 import { palette } from '../ui/theme.ts';
-import { useLoginPage } from './useLoginPage.ts';
+import { useLoginPage, type TypedFields } from './useLoginPage.ts';
 
 export interface LoginPageProps {
   onLogin: (session: Session) => void;
+  /** Typed before the code took the page's own sign-in screen over. */
+  typed?: TypedFields;
 }
 
 // MUI draws the ring in a 44-unit box scaled to `size`: 4.8 units at 22 px is a 2.4 px stroke.
@@ -33,8 +35,8 @@ const oneLine = {
 } as const;
 
 /** The page shown whenever nobody is signed in. */
-export function LoginPage({ onLogin }: LoginPageProps) {
-  const page = useLoginPage(onLogin);
+export function LoginPage({ onLogin, typed }: LoginPageProps) {
+  const page = useLoginPage(onLogin, typed);
   const passField = useRef<HTMLInputElement>(null);
 
   const onUserKey = (event: KeyboardEvent) => {

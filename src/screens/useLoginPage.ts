@@ -17,10 +17,19 @@ export interface LoginPageState {
   go: () => Promise<void>;
 }
 
+/** What was typed into the fields before the screen's code took them over. */
+export interface TypedFields {
+  user: string;
+  pass: string;
+}
+
 /** The sign-in screen's state and its one operation, `go`. */
-export function useLoginPage(onLogin: (session: Session) => void): LoginPageState {
-  const [user, setUser] = useState('');
-  const [pass, setPass] = useState('');
+export function useLoginPage(
+  onLogin: (session: Session) => void,
+  typed: TypedFields = { user: '', pass: '' },
+): LoginPageState {
+  const [user, setUser] = useState(typed.user);
+  const [pass, setPass] = useState(typed.pass);
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
