@@ -156,7 +156,19 @@ function firstScreenPreload(): Plugin {
     document.head.append(link);
   }
 })();`;
-        return [{ tag: 'script', children: code, injectTo: 'head' }];
+        // The first screen's text is in the Persian font (its Arabic-script and Latin halves): asked
+        // for with the page, not once the stylesheet has been read, so that the page's own sign-in
+        // screen is first painted in it rather than in a fallback.
+        const fonts = Object.keys(bundle)
+          .filter((name) => /vazirmatn-(?:arabic|latin)-wght-normal-[^/]*\.woff2$/.test(name))
+          .map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + name },
+            injectTo: 'head' as const,
+          }));
+        if (fonts.length !== 2)
+          throw new Error(`Expected the two halves of the font, found ${fonts.length}.`);
+        return [...fonts, { tag: 'script', children: code, injectTo: 'head' }];
       },
     },
   };
