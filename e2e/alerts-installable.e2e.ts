@@ -12,6 +12,7 @@ interface Manifest {
   background_color: string;
   theme_color: string;
   icons: { src: string; sizes: string; type: string }[];
+  shortcuts: { name: string; url: string; icons: { src: string; sizes: string; type: string }[] }[];
 }
 
 test('names a manifest with the name, the colours and icons that load', async ({ app }) => {
@@ -31,6 +32,25 @@ test('names a manifest with the name, the colours and icons that load', async ({
     expect([icon.src, reply.status, reply.headers.get('content-type')]).toEqual([icon.src, 200, icon.type]);
   }
   expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+
+  // The gate's shortcut: a start address inside the scope, with the target the shell acts on.
+  expect(manifest.shortcuts.map(({ name, url }) => ({ name, url }))).toEqual([
+    { name: 'باز کردن درب', url: '/?target=gate:open' },
+  ]);
+  for (const icon of manifest.shortcuts.flatMap((shortcut) => shortcut.icons)) {
+    const reply = await fetch(new URL(icon.src, app.url));
+    expect([icon.src, reply.status, reply.headers.get('content-type')]).toEqual([icon.src, 200, icon.type]);
+  }
+  // And the browser's own reading of it: no manifest error, nothing in the way of installing.
+  const cdp = await app.context.newCDPSession(app.page);
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const read = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
+  expect(read.errors).toEqual([]);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  // A test's browser context is a private window, where nothing installs; any other reason is ours.
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 });
 
 test('starts without the network from the kept shell, then says the complex cannot be reached', async ({

@@ -19,7 +19,9 @@
 //
 // `openTab` hands out, once: "alert:" and an alert's id (a tapped alert notification), "alerts"
 // (the notification that sums up alerts missed while the checks were down), or "gate:open" (the
-// gate's launcher shortcut or Quick Settings tile, on Android).
+// gate's launcher shortcut or Quick Settings tile, on Android; the web manifest's shortcut, whose
+// start address carries it as `?target=`, in a browser). The sign-in screen takes and drops what
+// is left, so that only a signed-in shell acts on a target.
 
 export type NativeMethod =
   | 'load'

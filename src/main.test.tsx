@@ -62,7 +62,11 @@ describe('ZarvinApp start', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
     loaded({});
     await signInScreen();
-    await waitFor(() => expect(host.methods).toEqual(['load', 'stopAlerts', 'load']));
+    // The sign-in screen also takes and drops any target left for a shell (openTab).
+    await waitFor(() => expect(host.methods).toContain('openTab'));
+    await waitFor(() =>
+      expect(host.methods.filter((m) => m !== 'openTab')).toEqual(['load', 'stopAlerts', 'load']),
+    );
     expect(server.requests).toHaveLength(0);
   });
 

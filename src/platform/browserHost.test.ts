@@ -30,6 +30,36 @@ describe('BrowserHost', () => {
     expect(await host.call('openTab')).toBeNull();
   });
 
+  it.each([
+    { search: '?target=gate:open', target: 'gate:open', left: '' },
+    { search: '?target=gate%3Aopen&x=1', target: 'gate:open', left: '?x=1' },
+    { search: '?target=alerts', target: 'alerts', left: '' },
+    // A link from anywhere may ask only for what the shortcuts ask for.
+    { search: '?target=alert:42', target: null, left: '' },
+    { search: '?target=', target: null, left: '' },
+    { search: '?x=1', target: null, left: '?x=1' },
+  ])('takes the start address $search target out of the address once', async ({ search, target, left }) => {
+    let current = search;
+    const host = new BrowserHost(localStorage, {
+      search: () => current,
+      replaceSearch: (next) => (current = next),
+    });
+    expect(await host.call('openTab')).toBe(target);
+    expect(current).toBe(left);
+    // A reload, or a second look, finds nothing more.
+    expect(await host.call('openTab')).toBeNull();
+    // A tapped notification comes before the address.
+    current = '?target=alerts';
+    host.deliverTab('alert:7');
+    expect(await host.call('openTab')).toBe('alert:7');
+  });
+
+  it('leaves the page at the address it was given, without the target', async () => {
+    window.history.replaceState(null, '', '/?target=gate:open#top');
+    expect(await new BrowserHost().call('openTab')).toBe('gate:open');
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe('/#top');
+  });
+
   it('cannot open the settings of a browser, and says so', async () => {
     expect(await new BrowserHost().call('openAppSettings')).toBe(false);
   });

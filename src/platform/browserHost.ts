@@ -10,6 +10,35 @@ export const storeEntry = 'zarvin.native.store';
 
 export type MethodHandler = (argument: unknown) => Promise<unknown>;
 
+/** The query member of a start address that carries a target for `openTab` (the manifest's shortcuts). */
+const targetParameter = 'target';
+
+/**
+ * The targets a start address may carry. An address can come from anywhere (a link on any page),
+ * so it may ask only for what the application's own shortcuts ask for; an operator's gate is asked
+ * first, and a resident's is the gate they hold the button of.
+ */
+const addressTargets: ReadonlySet<string> = new Set(['gate:open', 'alerts']);
+
+/** Where the page was started from: read once, and the target taken out of it. */
+export interface StartAddress {
+  /** The address's query, as `location.search` gives it. */
+  search(): string;
+  /** Replaces the query, leaving no entry in the history. */
+  replaceSearch(search: string): void;
+}
+
+function windowAddress(): StartAddress {
+  return {
+    search: () => window.location.search,
+    replaceSearch: (search) => {
+      const url = new URL(window.location.href);
+      url.search = search;
+      window.history.replaceState(window.history.state, '', url);
+    },
+  };
+}
+
 function unavailable(method: string): NativeError {
   return new NativeError(`unavailable:${method}`, browserHostTexts.unavailable);
 }
@@ -28,7 +57,10 @@ export class BrowserHost implements NativeHost {
   private _micSource: ((listener: MicListener) => () => void) | null = null;
   private _pendingTab: string | null = null;
 
-  constructor(private readonly _storage: Storage = window.localStorage) {
+  constructor(
+    private readonly _storage: Storage = window.localStorage,
+    private readonly _address: StartAddress = windowAddress(),
+  ) {
     this._handlers.set(
       'load',
       settle(() => this.read()),
@@ -106,8 +138,19 @@ export class BrowserHost implements NativeHost {
   }
 
   private _takeTab(): string | null {
-    const target = this._pendingTab;
+    const target = this._pendingTab ?? this._takeAddressTarget();
     this._pendingTab = null;
     return target;
+  }
+
+  /** The start address's target, handed out once: it leaves the address, so a reload finds none. */
+  private _takeAddressTarget(): string | null {
+    const query = new URLSearchParams(this._address.search());
+    if (!query.has(targetParameter)) return null;
+    const target = query.get(targetParameter) ?? '';
+    query.delete(targetParameter);
+    const rest = query.toString();
+    this._address.replaceSearch(rest === '' ? '' : `?${rest}`);
+    return addressTargets.has(target) ? target : null;
   }
 }

@@ -11,7 +11,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import { Fragment, useEffect } from 'react';
 import type { Session } from '../session.ts';
 import { Empty } from '../ui/Empty.tsx';
 import { Page } from '../ui/Page.tsx';
@@ -22,15 +22,19 @@ import { palette } from '../ui/theme.ts';
 import { commonTexts, customerTexts } from '../texts.ts';
 import { useCustomerHome } from './useCustomerHome.ts';
 import type { CustomerHomeView, PassageRow } from './useCustomerHome.ts';
+import type { GateShortcut } from './gateShortcut.ts';
 
 export interface CustomerHomeProps {
   session: Session;
+  /** The gate's shortcut from outside the application: opens at once, as the button does. */
+  gateShortcut?: GateShortcut;
 }
 
 /** The resident's first tab: the account, the gate button and the latest passages. */
-export function CustomerHome({ session }: CustomerHomeProps) {
+export function CustomerHome({ session, gateShortcut }: CustomerHomeProps) {
   const end = useSessionEnd();
   const { state, view, load, open } = useCustomerHome(session, end.actionFor);
+  useEffect(() => gateShortcut?.handle(() => void open()), [gateShortcut, open]);
   let body: PageBody = { show: 'content' };
   if (view.body === 'spinner') body = { show: 'loading' };
   else if (view.body === 'error') body = { show: 'failed', error: state.error ?? '' };

@@ -12,6 +12,7 @@ import { AppFrame } from '../ui/AppFrame.tsx';
 import { palette } from '../ui/theme.ts';
 import { signInTexts as loginTexts } from '../texts.ts';
 import { LoginPage } from './LoginPage.tsx';
+import { installLifecycle, manualLifecycle } from '../platform/lifecycle.ts';
 
 let server: ScriptedServer;
 
@@ -196,5 +197,25 @@ describe('LoginPage go', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(onLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginPage and a target left for the shell', () => {
+  it('takes and drops it when shown and at every return to the front', async () => {
+    const host = new FakeHost();
+    installHost(host);
+    const lifecycle = manualLifecycle();
+    installLifecycle(lifecycle);
+    host.tap('gate:open');
+    mount();
+    await waitFor(() => expect(host.methods).toEqual(['openTab']));
+    // Taken, so nothing is left for the shell of the next sign-in.
+    expect(await host.call('openTab')).toBeNull();
+
+    host.tap('gate:open');
+    act(() => lifecycle.set('paused'));
+    act(() => lifecycle.set('resumed'));
+    await waitFor(() => expect(host.methods.filter((m) => m === 'openTab')).toHaveLength(3));
+    expect(await host.call('openTab')).toBeNull();
   });
 });

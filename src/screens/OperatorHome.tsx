@@ -10,6 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import type { Alert, Camera, Dashboard } from '../api/records.ts';
 import { faDigits } from '../jalali.ts';
 import type { Session } from '../session.ts';
@@ -29,6 +30,7 @@ import { TalkButton } from '../ui/TalkButton.tsx';
 import { palette } from '../ui/theme.ts';
 import { AlertDetail } from './AlertDetail.tsx';
 import { AlertList } from './AlertsPage.tsx';
+import type { GateShortcut } from './gateShortcut.ts';
 import type { HomeState } from './useOperatorHome.ts';
 import { useOperatorHome } from './useOperatorHome.ts';
 
@@ -37,12 +39,16 @@ export interface OperatorHomeProps {
   talk: Talk;
   /** Switches the shell to its alerts tab. */
   onOpenAlerts: () => void;
+  /** The gate's shortcut from outside the application: asked like the open button. */
+  gateShortcut?: GateShortcut;
 }
 
 /** The operator's first tab: the complex's day, its cameras, the gate and the latest alerts. */
-export function OperatorHome({ session, talk, onOpenAlerts }: OperatorHomeProps) {
+export function OperatorHome({ session, talk, onOpenAlerts, gateShortcut }: OperatorHomeProps) {
   const end = useSessionEnd();
   const home = useOperatorHome(session, end.actionFor);
+  const { gate } = home;
+  useEffect(() => gateShortcut?.handle(() => void gate(true)), [gate, gateShortcut]);
   const { state } = home;
   const stack = usePageStack();
   const nothingYet = state.dashboard === null;

@@ -63,7 +63,7 @@ export function Shell(props: ShellProps) {
 
 function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef: RefObject<() => void> }) {
   const stack = usePageStack();
-  const { tabIndex, selectTab, talk, logout, signOut } = useShell(session, onLogout, stack);
+  const { tabIndex, selectTab, talk, logout, signOut, gateShortcut } = useShell(session, onLogout, stack);
   const ids = useId();
 
   useEffect(() => {
@@ -77,7 +77,14 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
       return [
         {
           ...home,
-          page: <OperatorHome session={session} talk={talk} onOpenAlerts={() => selectTab(alertsTab)} />,
+          page: (
+            <OperatorHome
+              session={session}
+              talk={talk}
+              onOpenAlerts={() => selectTab(alertsTab)}
+              gateShortcut={gateShortcut}
+            />
+          ),
         },
         { ...alerts, page: <AlertsPage session={session} talk={talk} /> },
         { ...panel, page: <PanelPage session={session} /> },
@@ -85,11 +92,11 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
       ];
     }
     return [
-      { ...home, page: <CustomerHome session={session} /> },
+      { ...home, page: <CustomerHome session={session} gateShortcut={gateShortcut} /> },
       { ...panel, page: <PanelPage session={session} /> },
       { ...settings, page: <SettingsPage session={session} onLogout={logout} /> },
     ];
-  }, [logout, selectTab, session, talk]);
+  }, [gateShortcut, logout, selectTab, session, talk]);
 
   const selected = tabIndex < tabs.length ? tabIndex : 0;
   return (

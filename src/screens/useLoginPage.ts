@@ -1,4 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { native } from '../host_bridge.ts';
+import { onLifecycle } from '../platform/lifecycle.ts';
 import { errorText, Session } from '../session.ts';
 import { signInTexts } from '../texts.ts';
 import { useAction } from '../ui/useAction.ts';
@@ -23,11 +25,26 @@ export interface TypedFields {
   pass: string;
 }
 
+/**
+ * Takes and drops a target left for the shell (a tapped notification, the gate's shortcut): nobody
+ * was signed in when it was given, and the first shell after a quick sign-in must not act on it.
+ */
+function dropPendingTarget(): void {
+  native.openTab().catch(() => undefined);
+}
+
 /** The sign-in screen's state and its one operation, `go`. */
 export function useLoginPage(
   onLogin: (session: Session) => void,
   typed: TypedFields = { user: '', pass: '' },
 ): LoginPageState {
+  useEffect(() => {
+    dropPendingTarget();
+    return onLifecycle((state) => {
+      if (state === 'resumed') dropPendingTarget();
+    });
+  }, []);
+
   const [user, setUser] = useState(typed.user);
   const [pass, setPass] = useState(typed.pass);
   const [hidden, setHidden] = useState(true);

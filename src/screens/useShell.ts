@@ -12,6 +12,7 @@ import { toast } from '../ui/toast.tsx';
 import type { PageStackApi } from '../ui/PageStack.tsx';
 import { useMounted } from '../ui/useMounted.ts';
 import { AlertDetail } from './AlertDetail.tsx';
+import { GateShortcut, gateTarget } from './gateShortcut.ts';
 
 export const alertsTab = 1;
 
@@ -39,6 +40,8 @@ export interface ShellState {
   logout: () => Promise<void>;
   /** Signs out at once, without asking (after the session has ended). */
   signOut: () => Promise<void>;
+  /** The gate's shortcut from outside the application, for the home page to carry out. */
+  gateShortcut: GateShortcut;
 }
 
 /**
@@ -73,6 +76,7 @@ export function useShell(session: Session, onLogout: () => void, stack: PageStac
     [],
   );
   const [operatorTalk] = useState(() => (session.isOperator ? new Talk(session) : null));
+  const [gateShortcut] = useState(() => new GateShortcut());
   const talkRef = useRef(operatorTalk);
 
   // A resident's shell makes its talk only when something must stop or end it.
@@ -86,13 +90,19 @@ export function useShell(session: Session, onLogout: () => void, stack: PageStac
       return;
     }
     if (typeof target !== 'string' || target === '' || !mounted()) return;
+    if (target === gateTarget) {
+      // On the home page, whose gate it is: a resident's opens at once, an operator's asks first.
+      selectTab(0);
+      gateShortcut.request();
+      return;
+    }
     if (!session.isOperator) return;
     selectTab(alertsTab);
     const id = alertIdOf(target);
     if (id !== null) {
       stack.push(createElement(AlertDetail, { session, talk: talk(), alert: alertWithId(id) }));
     }
-  }, [mounted, selectTab, session, stack, talk]);
+  }, [gateShortcut, mounted, selectTab, session, stack, talk]);
 
   useEffect(() => {
     const stopListening = onLifecycle((state) => {
@@ -131,5 +141,5 @@ export function useShell(session: Session, onLogout: () => void, stack: PageStac
     if (await confirm(session.isOperator ? logoutQuestion : customerLogoutQuestion)) await signOut();
   }, [session, signOut]);
 
-  return { tabIndex, selectTab, talk: operatorTalk, logout, signOut };
+  return { tabIndex, selectTab, talk: operatorTalk, logout, signOut, gateShortcut };
 }
