@@ -33,14 +33,15 @@ test('filters by chip, keeps the filter across tabs, opens the detail and comes 
   expect(cameras.length).toBeGreaterThan(0);
   await expect.poll(async () => (await list.shownRows()).map((r) => r.title)).toEqual(titles(cameras));
 
-  // Another tab and back: the same chip, the same rows, and no new request.
+  // Another tab and back: the same chip, the same rows, and one quiet reload as the tab comes back.
   const asked = listAsked(app);
   const shell = new ShellScreen(app.page);
   await shell.open('خانه');
   await shell.open('هشدارها');
   expect(await list.chosen()).toBe('دوربین');
   expect((await list.shownRows()).map((r) => r.title)).toEqual(titles(cameras));
-  expect(listAsked(app)).toBe(asked);
+  await expect.poll(() => listAsked(app)).toBe(asked + 1);
+  expect((await list.shownRows()).map((r) => r.title)).toEqual(titles(cameras));
 
   // A wrong-parking alert with its picture and note.
   await list.chip('پارک مزاحم').click();

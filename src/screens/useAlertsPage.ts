@@ -1,11 +1,14 @@
-// The alerts list: loaded once when the page is made, again on a pull or a retry; the chip
-// chosen filters what was loaded, and survives every load.
+// The alerts list: loaded when the page is made, again on a pull or a retry, and quietly every 20
+// seconds while it is on screen and at once when it comes back on screen (never a failure in place
+// of a list on screen); the chip chosen filters what was loaded, and survives every load.
 import { useState } from 'react';
 import { loadAlerts } from '../api/endpoints.ts';
 import { keepContent, keptContent } from '../api/kept.ts';
 import type { Alert } from '../api/records.ts';
 import type { Session } from '../session.ts';
 import { usePageData } from '../ui/pageData.ts';
+import { usePageShown } from '../ui/pageShown.tsx';
+import { useScreenReload } from '../ui/screenReload.ts';
 import { filterAlerts } from './alertFilter.ts';
 import type { AlertFilter } from './alertFilter.ts';
 
@@ -31,6 +34,9 @@ export interface AlertsPageModel {
 
 const none: Alert[] = [];
 
+/** The same period as the home's quiet reload. */
+const alertsReloadMs = 20_000;
+
 export function useAlertsPage(session: Pick<Session, 'get' | 'values' | 'keep'>): AlertsPageModel {
   const page = usePageData<Alert[]>({
     load: () => loadAlerts(session),
@@ -38,6 +44,7 @@ export function useAlertsPage(session: Pick<Session, 'get' | 'values' | 'keep'>)
     kept: () => keptContent(session, 'alerts'),
     keep: (data) => keepContent(session, 'alerts', data),
   });
+  useScreenReload(usePageShown(), () => void page.reload(), alertsReloadMs);
   const [filter, setFilter] = useState<AlertFilter>('all');
   const { data: alerts, loading, error, keptAt } = page;
   return {
