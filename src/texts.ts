@@ -84,6 +84,8 @@ export const shellTexts = {
   },
   /** A resident's phone has no alerts: what they lose is opening the gate from it. */
   customerLogoutBody: 'با خروج، برای باز کردن درب باید دوباره وارد شوید.',
+  /** The alerts tab's unread count for a screen reader, as its badge writes it. */
+  unread: (count: string) => `${count} هشدار تازه`,
 } as const;
 
 /** The operator's home. */

@@ -33,8 +33,26 @@ export class ShellScreen {
     await this.tab(label).click();
   }
 
-  /** The labels of the bottom bar, in order. */
+  /** The labels of the bottom bar, in order (without a tab's unread count, which is drawn, not read). */
   async labels(): Promise<string[]> {
-    return (await this.tabs.allTextContents()).map((text) => text.trim());
+    return this.tabs.evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const copy = tab.cloneNode(true) as Element;
+        for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+        return copy.textContent.trim();
+      }),
+    );
+  }
+
+  /** The unread count drawn on a tab's icon; empty while there is none. */
+  async badge(label: string): Promise<string> {
+    // Drawn for the eye and hidden from screen readers, which hear the tab's description instead.
+    const drawn = this.tab(label).locator('[aria-hidden="true"]').filter({ hasText: /\S/ });
+    return (await drawn.count()) === 0 ? '' : ((await drawn.textContent()) ?? '').trim();
+  }
+
+  /** What a screen reader says of a tab beyond its name (its unread count). */
+  description(label: string): Promise<string | null> {
+    return this.tab(label).getAttribute('aria-description');
   }
 }

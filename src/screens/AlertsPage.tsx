@@ -16,16 +16,19 @@ import type { PageBody } from '../ui/Page.tsx';
 import { AlertDetail } from './AlertDetail.tsx';
 import { AlertRow } from './AlertRow.tsx';
 import { alertFilters } from './alertFilter.ts';
+import type { UnreadAlerts } from './unreadAlerts.ts';
 import { useAlertsPage } from './useAlertsPage.ts';
 
 export interface AlertsPageProps {
   session: Session;
   talk: Talk;
+  /** The alerts tab's unread count, cleared while the list is on screen. */
+  unread?: UnreadAlerts;
 }
 
 /** The operator's second tab: the 60 latest alerts, filtered by chip. */
-export function AlertsPage({ session, talk }: AlertsPageProps) {
-  const { state, shown, load, setFilter } = useAlertsPage(session);
+export function AlertsPage({ session, talk, unread }: AlertsPageProps) {
+  const { state, shown, load, setFilter } = useAlertsPage(session, unread);
   const stack = usePageStack();
   const open = (alert: Alert) => stack.push(<AlertDetail session={session} talk={talk} alert={alert} />);
 

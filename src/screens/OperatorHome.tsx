@@ -31,6 +31,7 @@ import { palette } from '../ui/theme.ts';
 import { AlertDetail } from './AlertDetail.tsx';
 import { AlertList } from './AlertsPage.tsx';
 import type { GateShortcut } from './gateShortcut.ts';
+import type { UnreadAlerts } from './unreadAlerts.ts';
 import type { HomeState } from './useOperatorHome.ts';
 import { useOperatorHome } from './useOperatorHome.ts';
 
@@ -41,12 +42,14 @@ export interface OperatorHomeProps {
   onOpenAlerts: () => void;
   /** The gate's shortcut from outside the application: asked like the open button. */
   gateShortcut?: GateShortcut;
+  /** The alerts tab's unread count, told of the latest alerts. */
+  unread?: UnreadAlerts;
 }
 
 /** The operator's first tab: the complex's day, its cameras, the gate and the latest alerts. */
-export function OperatorHome({ session, talk, onOpenAlerts, gateShortcut }: OperatorHomeProps) {
+export function OperatorHome({ session, talk, onOpenAlerts, gateShortcut, unread }: OperatorHomeProps) {
   const end = useSessionEnd();
-  const home = useOperatorHome(session, end.actionFor);
+  const home = useOperatorHome(session, end.actionFor, unread);
   const { gate } = home;
   useEffect(() => gateShortcut?.handle(() => void gate(true)), [gate, gateShortcut]);
   const { state } = home;

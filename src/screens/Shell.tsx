@@ -6,10 +6,20 @@ import NotificationsNoneRounded from '@mui/icons-material/NotificationsNoneRound
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useId, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { Session } from '../session.ts';
 import { shellTexts } from '../texts.ts';
 import type { IconComponent } from '../ui/icons.ts';
@@ -22,6 +32,7 @@ import { CustomerHome } from './CustomerHome.tsx';
 import { OperatorHome } from './OperatorHome.tsx';
 import { PanelPage } from './PanelPage.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
+import { unreadBadge, type UnreadAlerts } from './unreadAlerts.ts';
 import { alertsTab, useShell } from './useShell.ts';
 
 export interface ShellProps {
@@ -34,6 +45,15 @@ interface Tab {
   icon: IconComponent;
   selectedIcon: IconComponent;
   page: ReactNode;
+  /** The tab carries the unread count. */
+  badge?: boolean;
+}
+
+const noCount = () => () => undefined;
+
+function useUnreadCount(unread: UnreadAlerts | null): number {
+  const subscribe = useCallback((changed: () => void) => unread?.listen(changed) ?? noCount(), [unread]);
+  return useSyncExternalStore(subscribe, () => unread?.count ?? 0);
 }
 
 const home = { label: shellTexts.home, icon: HomeOutlined, selectedIcon: HomeRounded };
@@ -63,7 +83,12 @@ export function Shell(props: ShellProps) {
 
 function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef: RefObject<() => void> }) {
   const stack = usePageStack();
-  const { tabIndex, selectTab, talk, logout, signOut, gateShortcut } = useShell(session, onLogout, stack);
+  const { tabIndex, selectTab, talk, logout, signOut, gateShortcut, unread } = useShell(
+    session,
+    onLogout,
+    stack,
+  );
+  const unreadCount = useUnreadCount(unread);
   const ids = useId();
 
   useEffect(() => {
@@ -83,10 +108,15 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
               talk={talk}
               onOpenAlerts={() => selectTab(alertsTab)}
               gateShortcut={gateShortcut}
+              unread={unread ?? undefined}
             />
           ),
         },
-        { ...alerts, page: <AlertsPage session={session} talk={talk} /> },
+        {
+          ...alerts,
+          badge: true,
+          page: <AlertsPage session={session} talk={talk} unread={unread ?? undefined} />,
+        },
         { ...panel, page: <PanelPage session={session} /> },
         { ...settings, page: <SettingsPage session={session} onLogout={logout} /> },
       ];
@@ -96,7 +126,7 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
       { ...panel, page: <PanelPage session={session} /> },
       { ...settings, page: <SettingsPage session={session} onLogout={logout} /> },
     ];
-  }, [gateShortcut, logout, selectTab, session, talk]);
+  }, [gateShortcut, logout, selectTab, session, talk, unread]);
 
   const selected = tabIndex < tabs.length ? tabIndex : 0;
   return (
@@ -137,6 +167,7 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
         {tabs.map((tab, index) => {
           const isSelected = index === selected;
           const Icon = isSelected ? tab.selectedIcon : tab.icon;
+          const badge = tab.badge === true ? unreadBadge(unreadCount) : '';
           return (
             <ButtonBase
               key={tab.label}
@@ -144,6 +175,7 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
               role="tab"
               aria-selected={isSelected}
               aria-controls={`${ids}-page-${index}`}
+              {...(badge === '' ? {} : { 'aria-description': shellTexts.unread(badge) })}
               onClick={() => selectTab(index)}
               sx={{
                 flex: 1,
@@ -168,7 +200,19 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
                   transition: 'background-color 200ms',
                 }}
               >
-                <Icon />
+                {badge === '' ? (
+                  <Icon />
+                ) : (
+                  <Badge
+                    badgeContent={badge}
+                    color="error"
+                    overlap="circular"
+                    slotProps={{ badge: { 'aria-hidden': true } }}
+                    sx={{ '& .MuiBadge-badge': { fontWeight: 800, fontSize: 11, minWidth: 18, height: 18 } }}
+                  >
+                    <Icon />
+                  </Badge>
+                )}
               </Box>
               <Box
                 component="span"

@@ -1,7 +1,7 @@
 // The alerts list: loaded when the page is made, again on a pull or a retry, and quietly every 20
 // seconds while it is on screen and at once when it comes back on screen (never a failure in place
 // of a list on screen); the chip chosen filters what was loaded, and survives every load.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { loadAlerts } from '../api/endpoints.ts';
 import { keepContent, keptContent } from '../api/kept.ts';
 import type { Alert } from '../api/records.ts';
@@ -11,6 +11,7 @@ import { usePageShown } from '../ui/pageShown.tsx';
 import { useScreenReload } from '../ui/screenReload.ts';
 import { filterAlerts } from './alertFilter.ts';
 import type { AlertFilter } from './alertFilter.ts';
+import type { UnreadAlerts } from './unreadAlerts.ts';
 
 interface AlertsState {
   /** Every alert of the last load that succeeded (or kept from the last start), in the order received. */
@@ -37,14 +38,28 @@ const none: Alert[] = [];
 /** The same period as the home's quiet reload. */
 const alertsReloadMs = 20_000;
 
-export function useAlertsPage(session: Pick<Session, 'get' | 'values' | 'keep'>): AlertsPageModel {
+/** `unread` is told of every load and of the list coming on screen and leaving it. */
+export function useAlertsPage(
+  session: Pick<Session, 'get' | 'values' | 'keep'>,
+  unread?: UnreadAlerts,
+): AlertsPageModel {
   const page = usePageData<Alert[]>({
     load: () => loadAlerts(session),
     empty: none,
     kept: () => keptContent(session, 'alerts'),
     keep: (data) => keepContent(session, 'alerts', data),
+    onLoaded: (data) => unread?.observe(data, 'list'),
   });
-  useScreenReload(usePageShown(), () => void page.reload(), alertsReloadMs);
+  const onScreen = usePageShown();
+  const { reload, data } = page;
+  useScreenReload(onScreen, () => void reload(), alertsReloadMs);
+  // What the list shows when it comes on screen counts as seen; a reload while on screen, too.
+  const shownData = useRef(data);
+  useEffect(() => {
+    shownData.current = data;
+  });
+  useEffect(() => unread?.setListShown(onScreen, shownData.current), [onScreen, unread]);
+  useEffect(() => unread?.onWantList(() => void reload()), [reload, unread]);
   const [filter, setFilter] = useState<AlertFilter>('all');
   const { data: alerts, loading, error, keptAt } = page;
   return {

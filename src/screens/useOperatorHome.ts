@@ -14,6 +14,7 @@ import { toast } from '../ui/toast.tsx';
 import { useAction } from '../ui/useAction.ts';
 import { useMounted } from '../ui/useMounted.ts';
 import { askGate } from './gate.ts';
+import type { UnreadAlerts } from './unreadAlerts.ts';
 
 /** As long as a request may take: a reload on a slow network can still overlap the next. */
 export const reloadMs = 20_000;
@@ -50,11 +51,12 @@ export interface OperatorHomeModel {
 
 /**
  * `actionFor` gives the action a gate failure's notice offers (signing in again after the
- * session's end).
+ * session's end); `unread` is told of the latest alerts of every load.
  */
 export function useOperatorHome(
   session: Pick<Session, 'get' | 'post' | 'values' | 'keep'>,
   actionFor: (failure: unknown) => UserAction | undefined = () => undefined,
+  unread?: UnreadAlerts,
 ): OperatorHomeModel {
   const [selected, setSelected] = useState(0);
   const page = usePageData<HomeData>({
@@ -66,7 +68,11 @@ export function useOperatorHome(
     kept: () => keptContent(session, 'operatorHome'),
     keep: (data) => keepContent(session, 'operatorHome', data),
     // A load that brings fewer cameras than the one chosen needs shows the first.
-    onLoaded: (data) => setSelected((index) => chosenCamera(index, data.cameras)),
+    onLoaded: (data) => {
+      setSelected((index) => chosenCamera(index, data.cameras));
+      // The quiet reload's latest alerts tell the alerts tab's unread count.
+      unread?.observe(data.alerts, 'home');
+    },
   });
   const mounted = useMounted();
 

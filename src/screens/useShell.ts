@@ -13,6 +13,7 @@ import type { PageStackApi } from '../ui/PageStack.tsx';
 import { useMounted } from '../ui/useMounted.ts';
 import { AlertDetail } from './AlertDetail.tsx';
 import { GateShortcut, gateTarget } from './gateShortcut.ts';
+import { UnreadAlerts } from './unreadAlerts.ts';
 
 export const alertsTab = 1;
 
@@ -42,6 +43,8 @@ export interface ShellState {
   signOut: () => Promise<void>;
   /** The gate's shortcut from outside the application, for the home page to carry out. */
   gateShortcut: GateShortcut;
+  /** The alerts tab's unread count, for an operator. */
+  unread: UnreadAlerts | null;
 }
 
 /**
@@ -77,6 +80,7 @@ export function useShell(session: Session, onLogout: () => void, stack: PageStac
   );
   const [operatorTalk] = useState(() => (session.isOperator ? new Talk(session) : null));
   const [gateShortcut] = useState(() => new GateShortcut());
+  const [unread] = useState(() => (session.isOperator ? new UnreadAlerts(session) : null));
   const talkRef = useRef(operatorTalk);
 
   // A resident's shell makes its talk only when something must stop or end it.
@@ -141,5 +145,5 @@ export function useShell(session: Session, onLogout: () => void, stack: PageStac
     if (await confirm(session.isOperator ? logoutQuestion : customerLogoutQuestion)) await signOut();
   }, [session, signOut]);
 
-  return { tabIndex, selectTab, talk: operatorTalk, logout, signOut, gateShortcut };
+  return { tabIndex, selectTab, talk: operatorTalk, logout, signOut, gateShortcut, unread };
 }
