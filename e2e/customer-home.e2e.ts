@@ -55,7 +55,7 @@ test('the resident sees the account and passages, opens the gate, and the operat
   await expect(home.title).toHaveText('سارا رضایی');
   await expect(home.plate).toHaveText('پلاک: ۱۲ ب ۳۴۵ ایران ۶۷');
   const expiry = tehranParts(new Date(account.subscriptionExpiresAt!));
-  await expect(home.expiry).toHaveText(`اعتبار اشتراک تا ${expiry.date} ${expiry.time}`);
+  await expect(home.expiry).toHaveText(`اعتبار اشتراک تا ${expiry.date}`);
   await expect(home.notApproved).toHaveCount(0);
   const before = expectedRows(app, 'resident');
   expect(before.length).toBeGreaterThan(0);

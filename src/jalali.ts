@@ -128,6 +128,24 @@ function localMidnight(t: Date): number {
   return d.getTime();
 }
 
+/** The Jalali date alone, in Persian digits; the empty text when the value is no timestamp. */
+export function faDate(value: unknown): string {
+  const t = parseTime(value);
+  if (!t) return '';
+  const [jy, jm, jd] = toJalali(t.getFullYear(), t.getMonth() + 1, t.getDate());
+  return faDigits(`${jy}/${two(jm)}/${two(jd)}`);
+}
+
+/**
+ * Calendar days from today to the value's day (0 for today, negative for a day gone by); null
+ * when the value is no timestamp. Rounded, so that a daylight-saving change does not cost a day.
+ */
+export function daysUntil(value: unknown, now: Date = new Date()): number | null {
+  const t = parseTime(value);
+  if (!t) return null;
+  return Math.round((localMidnight(t) - localMidnight(now)) / dayMs);
+}
+
 /**
  * "امروز" or "دیروز" and the time, or the Jalali date and the time, in Persian digits; the empty
  * text when the value is no timestamp.

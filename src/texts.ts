@@ -183,6 +183,11 @@ export const customerTexts = {
   title: commonTexts.appName,
   plate: 'پلاک: ',
   expiry: 'اعتبار اشتراک تا ',
+  /** A subscription whose end has passed, with its Jalali date. */
+  expired: (date: string) => `اعتبار اشتراک در ${date} به پایان رسیده است`,
+  /** Within a week of its end: the days left, in Persian digits. */
+  daysLeft: (days: string) => `؛ ${days} روز مانده`,
+  endsToday: '؛ امروز به پایان می‌رسد',
   notApproved: 'حساب شما هنوز توسط مدیر مجموعه تأیید نشده است.',
   passagesTitle: 'ترددهای من',
   noPassages: 'هنوز ترددی ثبت نشده است.',

@@ -12,7 +12,7 @@ import { isJsonObject, textForm, textOrNull } from '../json.ts';
 import type { JsonObject } from '../json.ts';
 
 /** A service timestamp that `faTime` can read: epoch seconds (a number, or a text of one), or ISO 8601. */
-type Timestamp = number | string;
+export type Timestamp = number | string;
 
 /** The day at the complex, for the operator's home. Counters are texts, as the service sent them. */
 export interface Dashboard {

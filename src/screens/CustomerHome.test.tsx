@@ -84,7 +84,9 @@ describe('CustomerHome', () => {
     show();
     const button = await openButton();
     expect(screen.getByText('پلاک: ۱۲ ب ۳۴۵ ایران ۶۷')).toBeTruthy();
-    expect(screen.getByText(/^اعتبار اشتراک تا ۱۴۰۳\/۰۱\/۰۱ /)).toBeTruthy();
+    // Ended long ago: said so, in the danger colour.
+    const ended = screen.getByText('اعتبار اشتراک در ۱۴۰۳/۰۱/۰۱ به پایان رسیده است');
+    expect(getComputedStyle(ended).color).toBe(drawn(palette.danger));
     expect(screen.queryByText('حساب شما هنوز توسط مدیر مجموعه تأیید نشده است.')).toBeNull();
 
     const rows = within(screen.getByRole('list')).getAllByRole('listitem');

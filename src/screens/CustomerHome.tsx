@@ -45,13 +45,23 @@ export function CustomerHome({ session, gateShortcut }: CustomerHomeProps) {
   );
 }
 
+const expiryColour = { ended: palette.danger, soon: palette.accent, later: palette.muted } as const;
+
 function Content({ view, onOpen }: { view: CustomerHomeView; onOpen: () => void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {view.plateLine !== null && <Typography sx={{ color: palette.muted }}>{view.plateLine}</Typography>}
         {view.expiryLine !== null && (
-          <Typography sx={{ color: palette.muted, fontSize: 12 }}>{view.expiryLine}</Typography>
+          <Typography
+            sx={{
+              color: expiryColour[view.expiryState],
+              fontSize: 12,
+              fontWeight: view.expiryState === 'later' ? 400 : 700,
+            }}
+          >
+            {view.expiryLine}
+          </Typography>
         )}
         <Button
           variant="contained"

@@ -70,7 +70,7 @@ describe('the resident on the demo complex', () => {
       plateLine: 'پلاک: ۱۲ ب ۳۴۵ ایران ۶۷',
       canOpen: true,
     });
-    expect(view.expiryLine).toMatch(/^اعتبار اشتراک تا [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} [۰-۹]{2}:[۰-۹]{2}$/);
+    expect(view.expiryLine).toMatch(/^اعتبار اشتراک تا [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2}$/);
     const times = home.state.passages.map((p) => Date.parse(String(p.createdAt)));
     expect(times.length).toBeGreaterThan(0);
     expect(times.length).toBeLessThanOrEqual(20);

@@ -10,7 +10,7 @@ import type { Gate, Handler } from '../testing/scriptedServer.ts';
 import { paths } from '../api/endpoints.ts';
 import { readAccount, readPassages } from '../api/records.ts';
 import { customerView, initialCustomerHome, useCustomerHome } from './useCustomerHome.ts';
-import type { CustomerHomeState } from './useCustomerHome.ts';
+import type { CustomerHomeState, CustomerHomeView } from './useCustomerHome.ts';
 
 let server: ScriptedServer;
 let session: Session;
@@ -339,9 +339,32 @@ describe('customerView', () => {
 
   it('writes the subscription end as a Jalali date with Persian digits, and omits a missing one', () => {
     const line = customerView(state({ subscription_expires_at: '2024-03-20T12:00:00Z' })).expiryLine;
-    expect(line).toMatch(/^اعتبار اشتراک تا ۱۴۰۳\/۰۱\/۰۱ [۰-۹]{2}:[۰-۹]{2}$/);
+    expect(line).toBe('اعتبار اشتراک در ۱۴۰۳/۰۱/۰۱ به پایان رسیده است');
     expect(customerView(state({ subscription_expires_at: null })).expiryLine).toBeNull();
     expect(customerView(state({})).expiryLine).toBeNull();
+  });
+
+  // Noon on 1403/01/10 (2024-03-29) on the phone's clock; the ends are local times too.
+  const now = new Date(2024, 2, 29, 12, 0);
+  const at = (day: number, hour: number) => new Date(2024, 2, day, hour, 0).toISOString();
+  it.each<[string, string, string, CustomerHomeView['expiryState']]>([
+    ['a month ahead', at(29 + 30, 9), 'اعتبار اشتراک تا ۱۴۰۳/۰۲/۰۹', 'later'],
+    ['eight days ahead', at(29 + 8, 9), 'اعتبار اشتراک تا ۱۴۰۳/۰۱/۱۸', 'later'],
+    ['seven days ahead', at(29 + 7, 9), 'اعتبار اشتراک تا ۱۴۰۳/۰۱/۱۷؛ ۷ روز مانده', 'soon'],
+    ['tomorrow morning', at(30, 1), 'اعتبار اشتراک تا ۱۴۰۳/۰۱/۱۱؛ ۱ روز مانده', 'soon'],
+    ['later today', at(29, 23), 'اعتبار اشتراک تا ۱۴۰۳/۰۱/۱۰؛ امروز به پایان می\u200cرسد', 'soon'],
+    ['earlier today', at(29, 8), 'اعتبار اشتراک در ۱۴۰۳/۰۱/۱۰ به پایان رسیده است', 'ended'],
+    [
+      'last year',
+      new Date(2023, 2, 29).toISOString(),
+      'اعتبار اشتراک در ۱۴۰۲/۰۱/۰۹ به پایان رسیده است',
+      'ended',
+    ],
+  ])('a subscription ending %s', (_name, end, line, expiryState) => {
+    expect(customerView(state({ subscription_expires_at: end }), now)).toMatchObject({
+      expiryLine: line,
+      expiryState,
+    });
   });
 
   it.each<[string, unknown, boolean, boolean]>([

@@ -5,8 +5,8 @@ import { useCallback } from 'react';
 import { loadCustomer, moveGate } from '../api/endpoints.ts';
 import { keepContent, keptContent } from '../api/kept.ts';
 import type { CustomerData } from '../api/endpoints.ts';
-import type { Account, Passage } from '../api/records.ts';
-import { faTime } from '../jalali.ts';
+import type { Account, Passage, Timestamp } from '../api/records.ts';
+import { daysUntil, faDate, faDigits, faTime, parseTime } from '../jalali.ts';
 import type { Session } from '../session.ts';
 import { commonTexts, customerTexts } from '../texts.ts';
 import type { UserAction } from '../ui/action.ts';
@@ -68,12 +68,30 @@ export interface CustomerHomeView {
   plateLine: string | null;
   /** The subscription line, or null when the account has no expiry. */
   expiryLine: string | null;
+  /** How near the subscription's end is: ended (drawn in the danger colour), within a week, or not. */
+  expiryState: 'ended' | 'soon' | 'later';
   approved: boolean;
   canOpen: boolean;
   passages: PassageRow[];
 }
 
-export function customerView(state: CustomerHomeState): CustomerHomeView {
+/** A week: within it of its end, the subscription line counts the days left. */
+const soonDays = 7;
+
+/** The subscription line: the end's date without the time, and how near it is. */
+function expiryOf(expiry: Timestamp | null, now: Date): Pick<CustomerHomeView, 'expiryLine' | 'expiryState'> {
+  const date = faDate(expiry);
+  const days = daysUntil(expiry, now);
+  const at = parseTime(expiry);
+  if (date === '' || days === null || at === null) return { expiryLine: null, expiryState: 'later' };
+  if (at.getTime() <= now.getTime()) return { expiryLine: customerTexts.expired(date), expiryState: 'ended' };
+  const line = customerTexts.expiry + date;
+  if (days > soonDays) return { expiryLine: line, expiryState: 'later' };
+  const left = days === 0 ? customerTexts.endsToday : customerTexts.daysLeft(faDigits(String(days)));
+  return { expiryLine: line + left, expiryState: 'soon' };
+}
+
+export function customerView(state: CustomerHomeState, now: Date = new Date()): CustomerHomeView {
   const { profile } = state;
   const plate = profile?.plateNumber ?? '';
   const expiry = profile?.subscriptionExpiresAt ?? null;
@@ -87,7 +105,7 @@ export function customerView(state: CustomerHomeState): CustomerHomeView {
     title: profile?.fullName ?? customerTexts.title,
     body,
     plateLine: plate === '' ? null : customerTexts.plate + plate,
-    expiryLine: expiry === null ? null : customerTexts.expiry + faTime(expiry),
+    ...expiryOf(expiry, now),
     approved,
     canOpen: approved && !state.opening,
     passages: state.passages.map((passage) => ({
