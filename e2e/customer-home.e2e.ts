@@ -121,7 +121,7 @@ test('the service down at the first load shows the error view, and the retry rec
   expect(await home.rows()).toEqual(expectedRows(app, 'resident'));
 });
 
-test('a failed pull after a success leaves the page as it was', async ({ app }) => {
+test('a failed pull after a success leaves the page as it was, and says why in a notice', async ({ app }) => {
   await app.signIn('resident');
   const home = await new CustomerScreen(app.page).loaded();
   const shown = await home.shown.innerText();
@@ -138,5 +138,7 @@ test('a failed pull after a success leaves the page as it was', async ({ app }) 
   await expect(home.refreshing).toBeHidden();
   expect(await home.shown.innerText()).toBe(shown);
   expect(await home.retry.count()).toBe(0);
-  expect(await app.page.getByText('ترددها فعلاً در دسترس نیست.').count()).toBe(0);
+  // The failure's sentence in a notice, beside the content rather than in its place.
+  await expect(home.notice).toHaveText('ترددها فعلاً در دسترس نیست.');
+  expect(await home.shown.getByText('ترددها فعلاً در دسترس نیست.').count()).toBe(0);
 });

@@ -33,13 +33,13 @@ export interface CustomerHomeProps {
 /** The resident's first tab: the account, the gate button and the latest passages. */
 export function CustomerHome({ session, gateShortcut }: CustomerHomeProps) {
   const end = useSessionEnd();
-  const { state, view, load, open } = useCustomerHome(session, end.actionFor);
+  const { state, view, load, pull, open } = useCustomerHome(session, end.actionFor);
   useEffect(() => gateShortcut?.handle(() => void open()), [gateShortcut, open]);
   let body: PageBody = { show: 'content' };
   if (view.body === 'spinner') body = { show: 'loading' };
   else if (view.body === 'error') body = { show: 'failed', error: state.error ?? '' };
   return (
-    <Page title={view.title} onRefresh={load} onRetry={load} body={body} keptAt={state.keptAt}>
+    <Page title={view.title} onRefresh={pull} onRetry={load} body={body} keptAt={state.keptAt}>
       <Content view={view} onOpen={() => void open()} />
     </Page>
   );

@@ -80,6 +80,33 @@ afterAll(async () => {
   await server.close();
 });
 
+describe('pull', () => {
+  it('keeps the content of a failed pull and says why in a notice; a pull that works says nothing', async () => {
+    const home = await loaded();
+    serve(failing('سرور مجموعه در دسترس نیست.', 503), data(passages));
+    await act(() => home.result.current.pull());
+    expect(home.result.current.state).toMatchObject({
+      profile: account(sara),
+      passages: passagesOf(passages),
+    });
+    expect(home.result.current.view.body).toBe('content');
+    expect(notices).toEqual(['سرور مجموعه در دسترس نیست.']);
+
+    serve(data(sara), data(passages));
+    await act(() => home.result.current.pull());
+    expect(notices).toEqual(['سرور مجموعه در دسترس نیست.']);
+  });
+
+  it('leaves a failure with nothing to show to the error view, without a notice', async () => {
+    serve(failing('اول'), data(passages));
+    const home = mount();
+    await settled(home);
+    await act(() => home.result.current.pull());
+    expect(home.result.current.view.body).toBe('error');
+    expect(notices).toEqual([]);
+  });
+});
+
 describe('load', () => {
   it('asks for the account and the passages together, account first', async () => {
     const answer = gate();

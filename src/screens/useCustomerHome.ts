@@ -1,7 +1,7 @@
 // The resident's home: the account, the gate button and the latest passages. Loaded when the page
 // is first shown, on a pull and from the retry of its error view; never on a timer. What the page
 // draws is read off its state by `customerView`, a plain function the tests reach without React.
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { loadCustomer, moveGate } from '../api/endpoints.ts';
 import { keepContent, keptContent } from '../api/kept.ts';
 import type { CustomerData } from '../api/endpoints.ts';
@@ -14,6 +14,7 @@ import { usePageData } from '../ui/pageData.ts';
 import type { PageDataState } from '../ui/pageData.ts';
 import { toast } from '../ui/toast.tsx';
 import { useAction } from '../ui/useAction.ts';
+import { useMounted } from '../ui/useMounted.ts';
 
 /** What the page needs of the session. */
 export type CustomerSession = Pick<Session, 'get' | 'post' | 'values' | 'keep'>;
@@ -119,6 +120,8 @@ export interface CustomerHomeModel {
   state: CustomerHomeState;
   view: CustomerHomeView;
   load: () => Promise<void>;
+  /** A pull: a load whose failure over content is told by a notice. */
+  pull: () => Promise<void>;
   /** Asks the service to open the gate now; the outcome is told by a notice. */
   open: () => Promise<void>;
 }
@@ -150,6 +153,17 @@ export function useCustomerHome(
   });
   const { run } = opening;
   const open = useCallback(() => run(), [run]);
+  const mounted = useMounted();
+  const hadAccount = useRef(false);
+  useEffect(() => {
+    hadAccount.current = page.data.account !== null;
+  });
+  const { pull: pullOnce } = page;
+  // A failed pull over content keeps the content, and says why in a notice rather than nothing.
+  const pull = useCallback(async () => {
+    const failure = await pullOnce();
+    if (failure !== null && mounted() && hadAccount.current) notify(failure, actionFor(failure));
+  }, [actionFor, mounted, notify, pullOnce]);
   const state = customerState(page, opening.busy);
-  return { state, view: customerView(state), load: page.load, open };
+  return { state, view: customerView(state), load: page.load, pull, open };
 }

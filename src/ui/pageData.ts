@@ -103,19 +103,24 @@ export class PageData<T> {
     };
   }
 
-  /** One load; resolves once its outcome has been applied, or dropped because the page has gone. */
-  readonly load = async ({ quiet = false }: { quiet?: boolean } = {}): Promise<void> => {
+  /**
+   * One load; resolves once its outcome has been applied, or dropped because the page has gone,
+   * with the failure it applied (null for a success, or when nothing was applied).
+   */
+  readonly load = async ({ quiet = false }: { quiet?: boolean } = {}): Promise<unknown> => {
     let data: T;
     try {
       data = await this._options.load();
     } catch (failure) {
-      if (this._shown) this._failed(failure, quiet);
-      return;
+      if (!this._shown) return null;
+      this._failed(failure, quiet);
+      return failure;
     }
-    if (!this._shown) return;
+    if (!this._shown) return null;
     this._options.onLoaded?.(data);
     this._set({ data, loading: false, error: null, failure: null, keptAt: null });
     this._options.keep?.(data);
+    return null;
   };
 
   private _failed(failure: unknown, quiet: boolean): void {
@@ -146,6 +151,8 @@ export interface PageDataView<T> extends PageDataState<T> {
   load: () => Promise<void>;
   /** A quiet reload (as the timer runs it). */
   reload: () => Promise<void>;
+  /** A load that is not quiet, giving the failure it applied, or null (a pull that a page reports). */
+  pull: () => Promise<unknown>;
 }
 
 /** The page's data for as long as the calling page is mounted; the options are read once. */
@@ -154,7 +161,12 @@ export function usePageData<T>(options: PageDataOptions<T>): PageDataView<T> {
   useEffect(() => model.show(), [model]);
   const subscribe = useCallback((changed: () => void) => model.listen(changed), [model]);
   const state = useSyncExternalStore(subscribe, () => model.state);
-  const load = useCallback(() => model.load(), [model]);
-  const reload = useCallback(() => model.load({ quiet: true }), [model]);
-  return { ...state, load, reload };
+  const load = useCallback(async () => {
+    await model.load();
+  }, [model]);
+  const reload = useCallback(async () => {
+    await model.load({ quiet: true });
+  }, [model]);
+  const pull = useCallback(() => model.load(), [model]);
+  return { ...state, load, reload, pull };
 }
