@@ -68,10 +68,10 @@ test('the resident sees the account and passages, opens the gate, and the operat
   expect(app.control.gate().open).toBe(true);
   await expect(home.openGate).toBeEnabled();
 
-  // The opening shows as the newest passage at the next pull.
-  await home.pull();
-  await expect.poll(() => count(app, me)).toBe(2);
-  await expect(home.refreshing).toBeHidden();
+  // The opening shows as the newest passage a few seconds later, without a pull.
+  await expect.poll(() => [count(app, me), count(app, logs)]).toEqual([2, 2]);
+  await expect(home.passages.first()).toContainText('ورود مجاز');
+  await expect.poll(async () => (await home.rows()).slice(1)).toEqual(before.slice(0, 19));
   const after = await home.rows();
   // The service stamps the opening somewhere between the press and now, which may straddle a minute.
   const times = new Set([shownTime(pressed), shownTime(new Date())]);

@@ -129,6 +129,13 @@ export interface CustomerHomeModel {
 const nothing: CustomerData = { account: null, passages: [] };
 
 /**
+ * After the gate opens, the passages load again this much later (quietly). The passage is the car
+ * going through, which the gate's camera records a few seconds after the barrier rises; the demo
+ * records it with the opening itself, so one look five seconds on finds it in either case.
+ */
+const passagesAgainMs = 5000;
+
+/**
  * The resident's home for as long as the calling page is mounted. `actionFor` gives the action a
  * gate failure's notice offers (signing in again after the session's end); `notify` shows a notice.
  */
@@ -143,10 +150,25 @@ export function useCustomerHome(
     kept: () => keptContent(session, 'customerHome'),
     keep: (data) => keepContent(session, 'customerHome', data),
   });
+  const { reload } = page;
+  const passagesAgain = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (passagesAgain.current !== null) clearTimeout(passagesAgain.current);
+    },
+    [],
+  );
   const opening = useAction(async (shown) => {
     try {
       await moveGate(session, true);
-      if (shown()) notify(commonTexts.gateOpened);
+      if (!shown()) return;
+      notify(commonTexts.gateOpened);
+      // The opening becomes a passage once the service records it: look again a little later.
+      if (passagesAgain.current !== null) clearTimeout(passagesAgain.current);
+      passagesAgain.current = setTimeout(() => {
+        passagesAgain.current = null;
+        void reload();
+      }, passagesAgainMs);
     } catch (error) {
       if (shown()) notify(error, actionFor(error));
     }
