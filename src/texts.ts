@@ -191,6 +191,7 @@ export const customerTexts = {
   notApproved: 'حساب شما هنوز توسط مدیر مجموعه تأیید نشده است.',
   passagesTitle: 'ترددهای من',
   noPassages: 'هنوز ترددی ثبت نشده است.',
+  showMore: 'نمایش بیشتر',
   granted: 'ورود مجاز',
   refused: 'ورود رد شد',
 } as const;

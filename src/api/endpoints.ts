@@ -17,7 +17,18 @@ import {
 } from './records.ts';
 import type { Account, Alert, Camera, Dashboard, Passage } from './records.ts';
 
-export const limits = { homeAlerts: 4, alerts: 60, passages: 20 } as const;
+/**
+ * `passages` is the resident's first list; "نمایش بیشتر" asks `passagesStep` more each time, up
+ * to `passagesMost`: five screens of rows is as far back as a phone's list is worth scrolling, and
+ * the web panel has the full history.
+ */
+export const limits = {
+  homeAlerts: 4,
+  alerts: 60,
+  passages: 20,
+  passagesStep: 20,
+  passagesMost: 100,
+} as const;
 
 export const paths = {
   dashboard: '/api/v1/mobile/dashboard',
@@ -25,11 +36,16 @@ export const paths = {
   homeAlerts: `/api/v1/mobile/alerts?limit=${limits.homeAlerts}`,
   alerts: `/api/v1/mobile/alerts?limit=${limits.alerts}`,
   account: '/api/v1/mobile/me',
-  passages: `/api/v1/mobile/logs?limit=${limits.passages}`,
+  passages: passagesPath(limits.passages),
   openGate: '/api/v1/mobile/gate/open',
   closeGate: '/api/v1/mobile/gate/close',
   webCode: '/api/v1/mobile/web-code',
 } as const;
+
+/** The resident's latest passages, `limit` of them at most. */
+export function passagesPath(limit: number): string {
+  return `/api/v1/mobile/logs?limit=${limit}`;
+}
 
 /** An alert's picture. */
 export function alertPictureAddress(origin: string, alert: Pick<Alert, 'id'>): string {
@@ -122,14 +138,17 @@ export class PartlyRead<T> extends ApiError {
  * The account is read before the passages: passages of the wrong shape fail the load with the
  * account read (`PartlyRead`).
  */
-export async function loadCustomer(session: Getter): Promise<CustomerData> {
+export async function loadCustomer(
+  session: Getter,
+  passages: number = limits.passages,
+): Promise<CustomerData> {
   const [accountReply, passagesReply] = await together<[unknown, unknown]>([
     session.get(paths.account),
-    session.get(paths.passages),
+    session.get(passagesPath(passages)),
   ]);
   const account = readAccount(accountReply);
   try {
-    return { account, passages: readPassages(passagesReply, limits.passages) };
+    return { account, passages: readPassages(passagesReply, passages) };
   } catch (error) {
     throw error instanceof ApiError ? new PartlyRead<CustomerData>({ account }, error) : error;
   }

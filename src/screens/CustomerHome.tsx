@@ -33,21 +33,29 @@ export interface CustomerHomeProps {
 /** The resident's first tab: the account, the gate button and the latest passages. */
 export function CustomerHome({ session, gateShortcut }: CustomerHomeProps) {
   const end = useSessionEnd();
-  const { state, view, load, pull, open } = useCustomerHome(session, end.actionFor);
+  const { state, view, load, pull, open, more } = useCustomerHome(session, end.actionFor);
   useEffect(() => gateShortcut?.handle(() => void open()), [gateShortcut, open]);
   let body: PageBody = { show: 'content' };
   if (view.body === 'spinner') body = { show: 'loading' };
   else if (view.body === 'error') body = { show: 'failed', error: state.error ?? '' };
   return (
     <Page title={view.title} onRefresh={pull} onRetry={load} body={body} keptAt={state.keptAt}>
-      <Content view={view} onOpen={() => void open()} />
+      <Content view={view} onOpen={() => void open()} onMore={() => void more()} />
     </Page>
   );
 }
 
 const expiryColour = { ended: palette.danger, soon: palette.accent, later: palette.muted } as const;
 
-function Content({ view, onOpen }: { view: CustomerHomeView; onOpen: () => void }) {
+function Content({
+  view,
+  onOpen,
+  onMore,
+}: {
+  view: CustomerHomeView;
+  onOpen: () => void;
+  onMore: () => void;
+}) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -95,6 +103,17 @@ function Content({ view, onOpen }: { view: CustomerHomeView; onOpen: () => void 
             </List>
           )}
         </Card>
+        {view.more !== undefined && view.more !== 'none' && (
+          <Button
+            variant="outlined"
+            fullWidth
+            loading={view.more === 'busy'}
+            onClick={onMore}
+            sx={{ mt: 1, minHeight: 48 }}
+          >
+            {customerTexts.showMore}
+          </Button>
+        )}
       </Section>
     </Box>
   );

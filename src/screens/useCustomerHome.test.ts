@@ -7,7 +7,7 @@ import { commonTexts, serviceTexts } from '../texts.ts';
 import { signedInAt } from '../testing/signedIn.ts';
 import { ScriptedServer, gate, data } from '../testing/scriptedServer.ts';
 import type { Gate, Handler } from '../testing/scriptedServer.ts';
-import { paths } from '../api/endpoints.ts';
+import { passagesPath, paths } from '../api/endpoints.ts';
 import { readAccount, readPassages } from '../api/records.ts';
 import { customerView, initialCustomerHome, useCustomerHome } from './useCustomerHome.ts';
 import type { CustomerHomeState, CustomerHomeView } from './useCustomerHome.ts';
@@ -78,6 +78,72 @@ afterEach(cleanup);
 
 afterAll(async () => {
   await server.close();
+});
+
+describe('more passages', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, n) => ({
+      id: 500 - n,
+      granted: n % 2 === 0,
+      created_at: 1714550400 - n,
+    }));
+  const asked = () =>
+    server.requests.filter((r) => r.path.startsWith('/api/v1/mobile/logs')).map((r) => r.path);
+
+  it('asks twenty more at each press up to a hundred, and keeps the longer list on a pull', async () => {
+    server.route('GET', paths.account, data(sara));
+    for (const limit of [20, 40, 60, 80, 100]) server.route('GET', passagesPath(limit), data(many(limit)));
+    const home = mount();
+    await settled(home);
+    expect(home.result.current.view.more).toBe('offered');
+    for (const shown of [40, 60, 80, 100]) {
+      await act(() => home.result.current.more());
+      expect(home.result.current.state.passages).toHaveLength(shown);
+    }
+    // At the bound the web panel has the rest.
+    expect(home.result.current.view.more).toBe('none');
+    await act(() => home.result.current.pull());
+    expect(asked().at(-1)).toBe('/api/v1/mobile/logs?limit=100');
+    expect(home.result.current.state.passages).toHaveLength(100);
+  });
+
+  it('offers nothing more once a longer list comes back short, or for a short first list', async () => {
+    server.route('GET', paths.account, data(sara));
+    server.route('GET', passagesPath(20), data(many(20)));
+    server.route('GET', passagesPath(40), data(many(23)));
+    const home = mount();
+    await settled(home);
+    await act(() => home.result.current.more());
+    expect(home.result.current.state.passages).toHaveLength(23);
+    expect(home.result.current.view.more).toBe('none');
+
+    server.route('GET', passagesPath(20), data(many(7)));
+    const short = mount();
+    await settled(short);
+    expect(short.result.current.view.more).toBe('none');
+  });
+
+  it('keeps what is shown when the longer list fails, says why, and asks as before at the next pull', async () => {
+    server.route('GET', paths.account, data(sara));
+    server.route('GET', passagesPath(20), data(many(20)));
+    server.route('GET', passagesPath(40), failing('ترددها فعلاً در دسترس نیست.', 503));
+    const home = mount();
+    await settled(home);
+    const answer = gate();
+    server.route('GET', passagesPath(40), after(answer, failing('ترددها فعلاً در دسترس نیست.', 503)));
+    let pressed: Promise<void> = Promise.resolve();
+    act(() => {
+      pressed = home.result.current.more();
+    });
+    await waitFor(() => expect(home.result.current.view.more).toBe('busy'));
+    answer.open();
+    await act(() => pressed);
+    expect(home.result.current.state.passages).toEqual(passagesOf(many(20)));
+    expect(home.result.current.view).toMatchObject({ body: 'content', more: 'offered' });
+    expect(notices).toEqual(['ترددها فعلاً در دسترس نیست.']);
+    await act(() => home.result.current.pull());
+    expect(asked().at(-1)).toBe('/api/v1/mobile/logs?limit=20');
+  });
 });
 
 describe('pull', () => {

@@ -1,8 +1,8 @@
 // The resident's home: the account, the gate button and the latest passages. Loaded when the page
 // is first shown, on a pull and from the retry of its error view; never on a timer. What the page
 // draws is read off its state by `customerView`, a plain function the tests reach without React.
-import { useCallback, useEffect, useRef } from 'react';
-import { loadCustomer, moveGate } from '../api/endpoints.ts';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { limits, loadCustomer, moveGate } from '../api/endpoints.ts';
 import { keepContent, keptContent } from '../api/kept.ts';
 import type { CustomerData } from '../api/endpoints.ts';
 import type { Account, Passage, Timestamp } from '../api/records.ts';
@@ -74,6 +74,8 @@ export interface CustomerHomeView {
   approved: boolean;
   canOpen: boolean;
   passages: PassageRow[];
+  /** "نمایش بیشتر" at the end of the passages: offered, running, or not there. */
+  more?: 'offered' | 'busy' | 'none';
 }
 
 /** A week: within it of its end, the subscription line counts the days left. */
@@ -124,6 +126,8 @@ export interface CustomerHomeModel {
   pull: () => Promise<void>;
   /** Asks the service to open the gate now; the outcome is told by a notice. */
   open: () => Promise<void>;
+  /** Loads a longer list of passages; a failure keeps what is shown and is told by a notice. */
+  more: () => Promise<void>;
 }
 
 const nothing: CustomerData = { account: null, passages: [] };
@@ -144,8 +148,10 @@ export function useCustomerHome(
   actionFor: (failure: unknown) => UserAction | undefined = () => undefined,
   notify: (message: unknown, action?: UserAction) => void = toast,
 ): CustomerHomeModel {
+  // How many passages the page asks for: every load keeps to it, so a pull keeps a longer list long.
+  const passagesAsked = useRef<number>(limits.passages);
   const page = usePageData<CustomerData>({
-    load: () => loadCustomer(session),
+    load: () => loadCustomer(session, passagesAsked.current),
     empty: nothing,
     kept: () => keptContent(session, 'customerHome'),
     keep: (data) => keepContent(session, 'customerHome', data),
@@ -186,6 +192,32 @@ export function useCustomerHome(
     const failure = await pullOnce();
     if (failure !== null && mounted() && hadAccount.current) notify(failure, actionFor(failure));
   }, [actionFor, mounted, notify, pullOnce]);
+  const [asked, setAsked] = useState<number>(limits.passages);
+  const showing = useAction(async (shown) => {
+    const before = passagesAsked.current;
+    passagesAsked.current = Math.min(before + limits.passagesStep, limits.passagesMost);
+    const failure = await pullOnce();
+    if (!shown()) return;
+    if (failure === null) {
+      setAsked(passagesAsked.current);
+    } else {
+      // What is shown stays; the next pull asks for as many as before.
+      passagesAsked.current = before;
+      notify(failure, actionFor(failure));
+    }
+  });
+  const { run: runMore } = showing;
+  const more = useCallback(() => runMore(), [runMore]);
   const state = customerState(page, opening.busy);
-  return { state, view: customerView(state), load: page.load, pull, open };
+  const view = customerView(state);
+  // A full list may go on; past the bound, the web panel has the rest.
+  const canShowMore = state.passages.length >= asked && asked < limits.passagesMost;
+  return {
+    state,
+    view: { ...view, more: canShowMore ? (showing.busy ? 'busy' : 'offered') : 'none' },
+    load: page.load,
+    pull,
+    open,
+    more,
+  };
 }
