@@ -142,13 +142,14 @@ export class Control {
 
   // ---- the world ----
 
-  addAlert(alert: { kind: string; title: string; note?: string; image?: boolean }): Alert {
+  addAlert(alert: { kind: string; title: string; note?: string; image?: boolean; cameraId?: number }): Alert {
     const added: Parameters<World['addAlert']>[0] = {
       kind: alert.kind,
       title: alert.title,
       hasImage: alert.image ?? false,
     };
     if (alert.note !== undefined) added.note = alert.note;
+    if (alert.cameraId !== undefined) added.cameraId = alert.cameraId;
     return this._deps.world.addAlert(added);
   }
 

@@ -8,6 +8,8 @@ export interface Alert {
   note?: string;
   createdAt: number;
   hasImage: boolean;
+  /** The camera that saw it, where one did. */
+  cameraId?: number;
 }
 
 export interface Passage {
@@ -56,6 +58,7 @@ export interface NewAlert {
   title: string;
   note?: string;
   hasImage?: boolean;
+  cameraId?: number;
 }
 
 const HOUR = 3600_000;
@@ -71,6 +74,8 @@ interface AlertTemplate {
   titles: readonly string[];
   notes: readonly ((plate: string) => string)[];
   hasImage: boolean;
+  /** The camera whose picture raised it. */
+  cameraId: number;
 }
 
 const ALERT_TEMPLATES: readonly AlertTemplate[] = [
@@ -83,6 +88,7 @@ const ALERT_TEMPLATES: readonly AlertTemplate[] = [
       () => 'راه خروج خودروها بسته شده است.',
     ],
     hasImage: true,
+    cameraId: 1,
   },
   {
     kind: 'no_parking:2',
@@ -90,6 +96,7 @@ const ALERT_TEMPLATES: readonly AlertTemplate[] = [
     titles: ['پارک مزاحم در پارکینگ طبقه منفی یک'],
     notes: [(plate) => `خودروی ${plate} در جای پارک دیگری ایستاده است.`],
     hasImage: true,
+    cameraId: 2,
   },
   {
     kind: 'fire',
@@ -97,6 +104,7 @@ const ALERT_TEMPLATES: readonly AlertTemplate[] = [
     titles: ['تشخیص دود در حیاط', 'احتمال آتش در پارکینگ'],
     notes: [() => 'دود غیرعادی در تصویر دوربین دیده شد؛ فوری بررسی کنید.'],
     hasImage: true,
+    cameraId: 3,
   },
   {
     kind: 'spoof',
@@ -104,6 +112,7 @@ const ALERT_TEMPLATES: readonly AlertTemplate[] = [
     titles: ['تلاش جعل چهره در درب ورودی'],
     notes: [() => 'چهره از روی عکس یا نمایشگر به دوربین نشان داده شد.'],
     hasImage: true,
+    cameraId: 1,
   },
   {
     kind: 'off_hours',
@@ -111,6 +120,7 @@ const ALERT_TEMPLATES: readonly AlertTemplate[] = [
     titles: ['تردد خارج از ساعت مجاز'],
     notes: [(plate) => `خودروی ${plate} در ساعت غیرمجاز وارد شد.`],
     hasImage: true,
+    cameraId: 1,
   },
   {
     kind: 'heavy_vehicle',
@@ -118,6 +128,7 @@ const ALERT_TEMPLATES: readonly AlertTemplate[] = [
     titles: ['ورود خودروی سنگین'],
     notes: [() => 'یک کامیون جلوی درب ورودی دیده شد.', (plate) => `خودروی سنگین با پلاک ${plate}`],
     hasImage: true,
+    cameraId: 1,
   },
 ];
 
@@ -227,6 +238,7 @@ export class World {
       hasImage: alert.hasImage ?? false,
     };
     if (alert.note !== undefined) record.note = alert.note;
+    if (alert.cameraId !== undefined) record.cameraId = alert.cameraId;
     this._alertList.push(record);
     if (this._alertList.length > MAX_ALERTS) this._alertList = this._alertList.slice(-MAX_ALERTS);
     if (this._live) this._log(`alert ${record.id} ${record.kind}`);
@@ -382,6 +394,7 @@ export class World {
       kind: template.kind,
       title: random.pick(template.titles),
       hasImage: template.hasImage,
+      cameraId: template.cameraId,
     };
     const roll = random.next();
     // About one alert in five carries no note, one in ten an empty one.
@@ -409,6 +422,7 @@ export class World {
       title: `دوربین ${camera.name} قطع شد`,
       note: `ارتباط با دوربین ${camera.name} برقرار نیست.`,
       hasImage: false,
+      cameraId: camera.id,
     };
   }
 
@@ -417,6 +431,7 @@ export class World {
       kind: `camera_online:${camera.id}`,
       title: `دوربین ${camera.name} دوباره وصل شد`,
       hasImage: false,
+      cameraId: camera.id,
     };
   }
 

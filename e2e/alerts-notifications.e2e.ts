@@ -2,6 +2,7 @@ import { expect, test, type App } from './harness.ts';
 import { feedQueries } from './pages/AlertFeed.ts';
 import { AlertSettingsScreen } from './pages/AlertSettingsScreen.ts';
 import { Notifications } from './pages/Notifications.ts';
+import { OperatorAlertScreen } from './pages/OperatorAlertScreen.ts';
 import { ShellScreen } from './pages/ShellScreen.ts';
 
 const checkPeriodMs = 20_000;
@@ -33,7 +34,12 @@ async function nextCheck(app: App): Promise<void> {
 test('notifies a new fire alert within one check, and a tap opens it on the alerts tab', async ({ app }) => {
   const { notifications } = await alertsOn(app);
   expect((await app.store()).alerts_on).toBe('1');
-  const fire = app.control.addAlert({ kind: 'fire', title: 'دود در پارکینگ طبقه منفی یک', image: true });
+  const fire = app.control.addAlert({
+    kind: 'fire',
+    title: 'دود در پارکینگ طبقه منفی یک',
+    image: true,
+    cameraId: 2,
+  });
   await nextCheck(app);
 
   await expect
@@ -50,14 +56,17 @@ test('notifies a new fire alert within one check, and a tap opens it on the aler
   expect(feedQueries(app)[1]).toBe(`?after=${fire.id - 1}`);
 
   await notifications.tap(String(fire.id));
-  // The detail of that alert, opened from its id alone: its picture is asked for by that id.
-  const detail = app.page.getByRole('heading', { level: 1, name: 'هشدار', exact: true });
-  await expect(detail).toBeVisible();
+  // The detail of that alert, opened from its id alone: its picture is asked for by that id, its
+  // kind and time are read from the alert list, and its live view is the camera it names.
+  const detail = new OperatorAlertScreen(app.page);
+  await expect(detail.title).toHaveText(/^آتش \/ دود – امروز [۰-۹]{2}:[۰-۹]{2}$/);
   await expect
     .poll(() => app.requests().map((r) => r.url))
     .toContain(`/api/v1/mobile/alerts/${fire.id}/image`);
-  await app.page.getByRole('button', { name: 'بازگشت' }).click();
-  await expect(detail).not.toBeAttached();
+  await detail.live.picture.waitFor();
+  expect(await detail.live.badge()).toBe('زنده · پارکینگ طبقه منفی یک');
+  await detail.back.click();
+  await expect(detail.title.filter({ hasText: 'آتش' })).not.toBeAttached();
   await expect(new ShellScreen(app.page).selectedTab).toHaveText('هشدارها');
   await expect.poll(() => notifications.list()).toEqual([]);
 });

@@ -162,6 +162,11 @@ export const alertKindLabels = {
   heavy_vehicle: 'خودروی سنگین',
 } as const;
 
+/** The kinds that cannot be chosen for notifications, by code, as an alert's page names them. */
+export const otherAlertKindLabels = {
+  camera_online: 'وصل شدن دوباره دوربین',
+} as const;
+
 /** The alerts list. */
 export const alertsTexts = {
   title: shellTexts.alerts,
@@ -172,6 +177,8 @@ export const alertsTexts = {
 
 /** One alert on its own page. */
 export const alertDetailTexts = {
+  /** The top bar of an alert opened from a notification: its kind and its time. */
+  kindAt: (kind: string, time: string) => `${kind} – ${time}`,
   warnDriver: 'به راننده تذکر بدهید',
   picture: 'تصویر هشدار',
   noPicture: 'تصویری ثبت نشده',

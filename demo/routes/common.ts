@@ -78,6 +78,7 @@ export function alertJson(alert: Alert): Record<string, unknown> {
     has_image: alert.hasImage,
   };
   if (alert.note !== undefined) json.note = alert.note;
+  if (alert.cameraId !== undefined) json.camera_id = alert.cameraId;
   return json;
 }
 

@@ -3,6 +3,7 @@
 // the reply's `data` taken out, every failure an `ApiError` with a Persian sentence); pictures go
 // to the picture loader with `Session.imageHeaders`. The limits are in the queries, and the readers
 // read no more than they asked for.
+import { isJsonObject } from '../json.ts';
 import { ApiError } from '../session.ts';
 import type { Session } from '../session.ts';
 import { panelTexts } from '../texts.ts';
@@ -108,9 +109,22 @@ export async function loadAlerts(session: Getter): Promise<Alert[]> {
   return readAlerts(await session.get(paths.alerts), limits.alerts);
 }
 
-/** The first camera of the complex, for the live view of an alert; null when there is none to show. */
-export async function loadFirstCamera(session: Getter): Promise<Camera | null> {
-  return readFirstCamera(await session.get(paths.cameras));
+/**
+ * The camera an alert names, for its live view: that camera when the list has it, else the first
+ * camera of the complex; null when there is none to show.
+ */
+export async function loadAlertCamera(session: Getter, cameraId: number | null): Promise<Camera | null> {
+  const reply = await session.get(paths.cameras);
+  if (cameraId !== null && Array.isArray(reply)) {
+    const named = reply.filter(isJsonObject).find((camera) => camera.id === cameraId);
+    if (named !== undefined) return readFirstCamera([named]);
+  }
+  return readFirstCamera(reply);
+}
+
+/** An alert's record as the alert list has it (a tapped notification names only its id); null when the list does not. */
+export async function loadAlertRecord(session: Getter, id: string): Promise<Alert | null> {
+  return (await loadAlerts(session)).find((alert) => alert.id === id) ?? null;
 }
 
 /** The resident's home. */

@@ -42,6 +42,8 @@ export interface Alert {
   createdAt: Timestamp | null;
   /** The record says the alert has a picture, with the JSON true and nothing else. */
   hasImage: boolean;
+  /** The camera that saw it, where the record names one (`camera_id`, an integer); else null. */
+  cameraId: number | null;
 }
 
 /** The resident's own account. */
@@ -108,6 +110,7 @@ const alertForm: RecordForm<Alert> = {
     note: textOrNull(o.note),
     createdAt: timestampOf(o.created_at),
     hasImage: o.has_image === true,
+    cameraId: typeof o.camera_id === 'number' && Number.isSafeInteger(o.camera_id) ? o.camera_id || 0 : null,
   }),
   reply: (a) => ({
     id: a.id,
@@ -116,6 +119,7 @@ const alertForm: RecordForm<Alert> = {
     note: a.note,
     created_at: a.createdAt,
     has_image: a.hasImage,
+    camera_id: a.cameraId,
   }),
 };
 

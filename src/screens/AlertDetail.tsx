@@ -4,10 +4,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { faTime } from '../jalali.ts';
 import type { Alert, Camera } from '../api/records.ts';
+import { kindCode, kindLabel } from '../platform/alertKinds.ts';
 import type { PictureFailure } from '../platform/pictures.ts';
 import type { Session } from '../session.ts';
 import type { Talk } from '../talk.ts';
-import { alertDetailTexts, commonTexts } from '../texts.ts';
+import { alertDetailTexts, commonTexts, otherAlertKindLabels } from '../texts.ts';
 import { CameraPanel, CameraView, unavailableCamera } from '../ui/CameraView.tsx';
 import { pictureFrame } from '../ui/PictureSurface.tsx';
 import { Section } from '../ui/Section.tsx';
@@ -16,7 +17,7 @@ import { TalkButton } from '../ui/TalkButton.tsx';
 import { Page } from '../ui/Page.tsx';
 import { ZoomableImage } from '../ui/ZoomableImage.tsx';
 import { palette } from '../ui/theme.ts';
-import { useAlertDetail } from './useAlertDetail.ts';
+import { idOnly, useAlertDetail } from './useAlertDetail.ts';
 import type { DetailPicture } from './useAlertDetail.ts';
 
 export interface AlertDetailProps {
@@ -26,17 +27,36 @@ export interface AlertDetailProps {
   alert: Alert;
 }
 
+/** The Persian name of an alert's kind; "هشدار" for a kind this version does not know. */
+function kindName(kind: string): string {
+  const code = kindCode(kind);
+  return kindLabel(code) ?? (otherAlertKindLabels as Record<string, string>)[code] ?? commonTexts.alert;
+}
+
+/**
+ * The top bar's title: the record's title, for an alert opened from a list; for one opened from a
+ * notification, "هشدار" until its record is known, then its kind and its time.
+ */
+export function detailTitle(given: Alert, record: Alert | null): string {
+  if (!idOnly(given)) return given.title ?? commonTexts.alert;
+  if (record === null) return commonTexts.alert;
+  const kind = kindName(record.kind);
+  const time = faTime(record.createdAt);
+  return time === '' ? kind : alertDetailTexts.kindAt(kind, time);
+}
+
 /** The talk section's caption: a wrong-parking alert is a driver to be spoken to. */
 export function talkCaption(alert: Alert): string {
   return alert.kind.startsWith('no_parking') ? alertDetailTexts.warnDriver : commonTexts.speakAtGate;
 }
 
 /** One alert on a page over the shell: its picture, note and time, the talk button and a live view. */
-export function AlertDetail({ session, talk, alert }: AlertDetailProps) {
-  const { picture, camera } = useAlertDetail(session, alert);
+export function AlertDetail({ session, talk, alert: given }: AlertDetailProps) {
+  const { picture, camera, record } = useAlertDetail(session, given);
+  const alert = record ?? given;
   const note = alert.note ?? '';
   return (
-    <Page title={alert.title ?? commonTexts.alert} back>
+    <Page title={detailTitle(given, record)} back>
       <AlertPicture picture={picture} />
       <Box sx={{ height: 12 }} />
       {note !== '' && <Typography sx={{ lineHeight: 1.8 }}>{note}</Typography>}

@@ -10,7 +10,7 @@ import { installPictureDecoder, liveObjectUrls, pictureTimeoutMs } from '../plat
 import { Session } from '../session.ts';
 import { ScriptedServer } from '../testing/scriptedServer.ts';
 import type { RecordedRequest, Reply } from '../testing/scriptedServer.ts';
-import { talkCaption } from './AlertDetail.tsx';
+import { detailTitle, talkCaption } from './AlertDetail.tsx';
 import { useAlertDetail } from './useAlertDetail.ts';
 
 let server: ScriptedServer;
@@ -61,6 +61,77 @@ afterAll(async () => {
   await server.close();
 });
 
+describe('useAlertDetail, the record and the camera an alert names', () => {
+  const listed = {
+    id: 42,
+    kind: 'fire',
+    title: 'دود در حیاط',
+    note: 'حسگر دود فعال شد.',
+    created_at: '2024-03-20T12:00:00Z',
+    camera_id: 1,
+  };
+
+  it('reads the record of an alert known by its id from the list, and shows the camera it names', async () => {
+    server.route(
+      'GET',
+      paths.alerts,
+      withToken('t1', (reply) => reply.json(200, { data: [{ id: 41 }, listed] })),
+    );
+    const session = await sessionWith({ token: 't1', expires_at: inAnHour() });
+    const { result } = renderHook(() => useAlertDetail(session, alert({ id: 42 })));
+    await waitFor(() => expect(result.current.record).toEqual(alert(listed)));
+    expect(result.current.camera).toEqual(readCameras(cameras)[1]);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a camera id the list has', { id: 5, kind: 'spoof', title: 't', created_at: 1, camera_id: 1 }, 1],
+    ['a camera id the list has not', { id: 5, kind: 'spoof', title: 't', created_at: 1, camera_id: 9 }, 0],
+    ['a camera kind with its number', { id: 5, kind: 'camera_offline:1', title: 't', created_at: 1 }, 1],
+    ['a camera id that is text', { id: 5, kind: 'spoof', title: 't', created_at: 1, camera_id: '1' }, 0],
+    ['no camera', { id: 5, kind: 'fire', title: 't', created_at: 1 }, 0],
+  ])(
+    'shows for %s the camera at %i of the list, without reading the alert list',
+    async (_name, served, at) => {
+      const session = await sessionWith({ token: 't1', expires_at: inAnHour() });
+      const { result } = renderHook(() => useAlertDetail(session, alert(served)));
+      await waitFor(() => expect(result.current.camera).toEqual(readCameras(cameras)[at]));
+      expect(result.current.record).toEqual(alert(served));
+      expect(server.received('GET', paths.alerts)).toHaveLength(0);
+    },
+  );
+
+  it('shows the first camera when the alert list fails or lacks the alert', async () => {
+    server.route(
+      'GET',
+      paths.alerts,
+      withToken('t1', (reply) => reply.json(500, { message: 'خطا' })),
+    );
+    const session = await sessionWith({ token: 't1', expires_at: inAnHour() });
+    const { result } = renderHook(() => useAlertDetail(session, alert({ id: 42 })));
+    await waitFor(() => expect(result.current.camera).toEqual(readCameras(cameras)[0]));
+    expect(result.current.record).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null, RegExp | string]>([
+    ['a listed alert keeps its own title', { id: 1, kind: 'fire', title: 'دود', created_at: 1 }, null, 'دود'],
+    ['a listed alert without a title', { id: 1, kind: 'fire', created_at: 1 }, null, 'هشدار'],
+    ['a tapped alert before its record is known', { id: 1 }, null, 'هشدار'],
+    [
+      'a tapped fire alert',
+      { id: 1 },
+      { id: 1, kind: 'fire', created_at: '2024-03-20T12:00:00Z' },
+      /^آتش \/ دود – ۱۴۰۳\/۰۱\/۰۱ [۰-۹]{2}:[۰-۹]{2}$/,
+    ],
+    ['a camera coming back', { id: 1 }, { id: 1, kind: 'camera_online:2' }, 'وصل شدن دوباره دوربین'],
+    ['a wrong parking on a floor', { id: 1 }, { id: 1, kind: 'no_parking:2' }, 'پارک مزاحم'],
+    ['a kind of a later version', { id: 1 }, { id: 1, kind: 'flood' }, 'هشدار'],
+  ])('titles %s', (_name, given, record, title) => {
+    const shown = detailTitle(alert(given), record === null ? null : alert(record));
+    if (typeof title === 'string') expect(shown).toBe(title);
+    else expect(shown).toMatch(title);
+  });
+});
+
 describe('useAlertDetail', () => {
   it('shows the picture of a record holding only an id, and the first camera', async () => {
     server.route(
@@ -70,7 +141,7 @@ describe('useAlertDetail', () => {
     );
     const session = await sessionWith({ token: 't1', expires_at: inAnHour() });
     const { result, unmount } = renderHook(() => useAlertDetail(session, alert({ id: 42 })));
-    expect(result.current).toEqual({ picture: { status: 'loading' }, camera: null });
+    expect(result.current).toEqual({ picture: { status: 'loading' }, camera: null, record: null });
     await waitFor(() => expect(result.current.picture.status).toBe('shown'));
     await waitFor(() => expect(result.current.camera).toEqual(readCameras(cameras)[0]));
     // Going back lets the picture go.
