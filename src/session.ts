@@ -190,8 +190,16 @@ export class Session {
   private readonly _listeners = new Listeners<() => void>();
 
   // Sessions come only from `restore` and `login`.
-  private constructor(values: Map<string, string>) {
+  private constructor(
+    values: Map<string, string>,
+    private readonly _fresh = false,
+  ) {
     this._values = values;
+  }
+
+  /** Made by a sign-in on this run of the application, not restored from the store. */
+  get fresh(): boolean {
+    return this._fresh;
   }
 
   /** The stored keys as this session holds them, in the order they were first set. */
@@ -396,7 +404,7 @@ export class Session {
 
     // Whatever was stored before, another user's keys and alert choices included, goes first.
     await native.clear();
-    const session = new Session(new Map());
+    const session = new Session(new Map(), true);
     await session._save({
       origin,
       token,

@@ -105,6 +105,14 @@ export const homeTexts = {
   sessionOver: 'نشست پایان یافته',
 } as const;
 
+/** The home's card, right after sign-in, while alerts on this phone are off. */
+export const alertsOffTexts = {
+  title: 'هشدار روی این گوشی خاموش است',
+  body: 'هشدارهای مجموعه، حتی وقتی برنامه بسته است، روی همین گوشی خبرتان می\u200cکنند.',
+  turnOn: 'روشن کردن هشدار',
+  dismiss: 'بستن',
+} as const;
+
 /** The gate's confirmation and its outcome. */
 export const gateTexts = {
   open: {

@@ -6,16 +6,19 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import NotificationsOffRounded from '@mui/icons-material/NotificationsOffRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { Alert, Camera, Dashboard } from '../api/records.ts';
 import { faDigits } from '../jalali.ts';
 import type { Session } from '../session.ts';
 import type { Talk } from '../talk.ts';
-import { commonTexts, homeTexts } from '../texts.ts';
+import { alertsOffTexts, commonTexts, homeTexts } from '../texts.ts';
 import { CameraPanel, CameraView, unavailableCamera } from '../ui/CameraView.tsx';
 import { ChoiceChip, choiceRow } from '../ui/ChoiceChip.tsx';
 import { Empty } from '../ui/Empty.tsx';
@@ -32,6 +35,7 @@ import { AlertDetail } from './AlertDetail.tsx';
 import { AlertList } from './AlertsPage.tsx';
 import type { GateShortcut } from './gateShortcut.ts';
 import type { UnreadAlerts } from './unreadAlerts.ts';
+import { useAlertSwitch } from './useAlertSettings.ts';
 import type { HomeState } from './useOperatorHome.ts';
 import { useOperatorHome } from './useOperatorHome.ts';
 
@@ -69,6 +73,7 @@ export function OperatorHome({ session, talk, onOpenAlerts, gateShortcut, unread
       body={body}
       keptAt={state.keptAt}
     >
+      <AlertsOffCard session={session} />
       {/* Over content, a failed load warns above it instead of taking its place. */}
       {state.error !== null && (
         <ConnectionWarning text={state.error} {...(end.ended ? { action: end.action } : {})} />
@@ -101,6 +106,46 @@ export function OperatorHome({ session, talk, onOpenAlerts, gateShortcut, unread
         )}
       </Section>
     </Page>
+  );
+}
+
+/**
+ * Right after sign-in, while alerts on this phone are off: one card that turns them on with a
+ * press, by the settings switch's own way (its permission and battery questions), or goes away.
+ */
+function AlertsOffCard({ session }: { session: Session }) {
+  const alertSwitch = useAlertSwitch();
+  const [dismissed, setDismissed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  if (!session.fresh || dismissed || alertSwitch === null) return null;
+  const { view, turnOn } = alertSwitch;
+  if (!view.canAlert || view.alertsOn) return null;
+  const press = () => {
+    setBusy(true);
+    void turnOn().finally(() => setBusy(false));
+  };
+  return (
+    <Card role="region" aria-label={alertsOffTexts.title} sx={{ p: 2, mb: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <NotificationsOffRounded sx={{ color: palette.accent, flex: 'none', mt: 0.25 }} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ fontWeight: 800 }}>{alertsOffTexts.title}</Typography>
+          <Typography sx={{ color: palette.muted, fontSize: 14, lineHeight: 1.8 }}>
+            {alertsOffTexts.body}
+          </Typography>
+        </Box>
+        <IconButton
+          aria-label={alertsOffTexts.dismiss}
+          onClick={() => setDismissed(true)}
+          sx={{ flex: 'none', m: -1 }}
+        >
+          <CloseRounded />
+        </IconButton>
+      </Box>
+      <Button variant="contained" fullWidth loading={busy} onClick={press} sx={{ mt: 1.5, minHeight: 48 }}>
+        {alertsOffTexts.turnOn}
+      </Button>
+    </Card>
   );
 }
 

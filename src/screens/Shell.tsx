@@ -15,7 +15,7 @@ import {
   useEffect,
   useId,
   useMemo,
-  useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
   type RefObject,
@@ -33,7 +33,10 @@ import { OperatorHome } from './OperatorHome.tsx';
 import { PanelPage } from './PanelPage.tsx';
 import { SettingsPage } from './SettingsPage.tsx';
 import { unreadBadge, type UnreadAlerts } from './unreadAlerts.ts';
+import { AlertSettingsModel, SharedAlertSettings } from './useAlertSettings.ts';
 import { alertsTab, useShell } from './useShell.ts';
+import { confirm } from '../ui/confirm.tsx';
+import { toast } from '../ui/toast.tsx';
 
 export interface ShellProps {
   session: Session;
@@ -70,13 +73,26 @@ export function Shell(props: ShellProps) {
   const ended = useSessionEnded(props.session);
   // The sign-out lives with the shell's talk, below the page stack; the pages opened over the
   // shell sit beside it, so the way to it is handed up.
-  const signOut = useRef<() => void>(() => undefined);
-  const end = useMemo(() => ({ ended, signInAgain: () => signOut.current() }), [ended]);
+  // A holder rather than a ref: the shell's alert section is made with it, before ShellBody fills it.
+  const [signOut] = useState<RefObject<() => void>>(() => ({ current: () => undefined }));
+  const end = useMemo(() => ({ ended, signInAgain: () => signOut.current() }), [ended, signOut]);
+  // One alert section for the shell: the settings page and the home's card show the same switch.
+  const [alertSettings] = useState(() =>
+    props.session.isOperator
+      ? new AlertSettingsModel(props.session, {
+          ask: confirm,
+          notify: toast,
+          signIn: () => signOut.current(),
+        })
+      : null,
+  );
   return (
     <SessionEndProvider value={end}>
-      <PageStack>
-        <ShellBody {...props} signOutRef={signOut} />
-      </PageStack>
+      <SharedAlertSettings.Provider value={alertSettings}>
+        <PageStack>
+          <ShellBody {...props} signOutRef={signOut} />
+        </PageStack>
+      </SharedAlertSettings.Provider>
     </SessionEndProvider>
   );
 }

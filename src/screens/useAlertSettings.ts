@@ -4,7 +4,7 @@
 // read once from the host and written back to it; the checks' health is read from the host while
 // the page is on screen. Every failure of the host ends its step silently: the page keeps what it
 // showed.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { native } from '../host_bridge.ts';
 import { isJsonObject } from '../json.ts';
 import { Listeners } from '../listeners.ts';
@@ -56,7 +56,8 @@ export class AlertSettingsModel {
   private _batteryLimited = false;
   private _health: AlertHealthReport | null = null;
   private _view: AlertSettingsView;
-  private _shown = false;
+  /** The pages that show the section now (the settings page, the home's card). */
+  private _showing = 0;
   private _reading: Promise<void> | null = null;
   private readonly _listeners = new Listeners<() => void>();
 
@@ -65,6 +66,10 @@ export class AlertSettingsModel {
     private readonly _deps: AlertSettingsDeps,
   ) {
     this._view = this._draw();
+  }
+
+  private get _shown(): boolean {
+    return this._showing > 0;
   }
 
   get view(): AlertSettingsView {
@@ -78,10 +83,13 @@ export class AlertSettingsModel {
 
   /** The page is shown: the first showing reads the stored state. Returns the function that hides it. */
   show(): () => void {
-    this._shown = true;
+    this._showing += 1;
     this._reading ??= this.read();
+    let hidden = false;
     return () => {
-      this._shown = false;
+      if (hidden) return;
+      hidden = true;
+      this._showing -= 1;
     };
   }
 
@@ -206,9 +214,18 @@ export interface AlertSettingsState extends AlertSettingsView {
   mend: (kind: HealthMend) => void;
 }
 
+/**
+ * The shell's one alert section model, where it has one: the settings page and the home's card
+ * share it, so that each shows at once what the other changed.
+ */
+export const SharedAlertSettings = createContext<AlertSettingsModel | null>(null);
+
 export function useAlertSettings(session: AlertSession, signIn?: () => void): AlertSettingsState {
+  const shared = useContext(SharedAlertSettings);
   const [model] = useState(
-    () => new AlertSettingsModel(session, { ask: confirm, notify: toast, ...(signIn ? { signIn } : {}) }),
+    () =>
+      shared ??
+      new AlertSettingsModel(session, { ask: confirm, notify: toast, ...(signIn ? { signIn } : {}) }),
   );
   const shown = usePageShown();
   useEffect(() => model.show(), [model]);
@@ -235,4 +252,24 @@ export function useAlertSettings(session: AlertSession, signIn?: () => void): Al
     liftBattery: () => model.liftBattery(),
     mend: (kind) => void model.mend(kind),
   };
+}
+
+const noListening = () => () => undefined;
+
+/**
+ * The alert switch alone, from the shell's shared model (the home's card): what it shows and the
+ * same way to turn it on as the settings page's switch. Null where the shell has no model.
+ */
+export function useAlertSwitch(): { view: AlertSettingsView; turnOn: () => Promise<void> } | null {
+  const shared = useContext(SharedAlertSettings);
+  useEffect(() => shared?.show(), [shared]);
+  const subscribe = useCallback(
+    (listener: () => void) => (shared === null ? noListening() : shared.listen(listener)),
+    [shared],
+  );
+  const view = useSyncExternalStore(subscribe, () => shared?.view ?? null);
+  const turnOn = useCallback(async () => {
+    await shared?.toggleAlerts(true);
+  }, [shared]);
+  return shared === null || view === null ? null : { view, turnOn };
 }
