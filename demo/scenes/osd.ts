@@ -82,7 +82,11 @@ export function detectionTag(what: string, confidence: number): string {
 const OSD_TEXT = { size: 30 } as const;
 const REC_TEXT = { size: 26, bold: true } as const;
 
-/** The overlay: date and clock at the top left; the camera's number and a blinking "ضبط" at the right. */
+/**
+ * The overlay, all down the left edge: the date and clock, the camera's number under them, and a
+ * blinking "ضبط". The application lays its live badge over the top right of the picture, so
+ * nothing of the camera's own is drawn there.
+ */
 export async function osd(at: Date, cameraId: number, dot: boolean): Promise<Stamp[]> {
   const [clock, cam, rec, recDot] = await Promise.all([
     label(clockText(at), OSD_TEXT),
@@ -90,11 +94,13 @@ export async function osd(at: Date, cameraId: number, dot: boolean): Promise<Sta
     label('ضبط', REC_TEXT),
     label('●', { size: 26, color: '#ff2d2d' }),
   ]);
+  // The mark keeps its place whether or not the dot is lit: the dot sits before it, to its left.
+  const recX = 24 + recDot.width + 8;
   const stamps: Stamp[] = [
     { sprite: clock, x: 24, y: 18 },
-    { sprite: cam, x: 1256, y: 18, anchor: 'end' },
-    { sprite: rec, x: 1256, y: 62, anchor: 'end' },
+    { sprite: cam, x: 24, y: 62 },
+    { sprite: rec, x: recX, y: 106 },
   ];
-  if (dot) stamps.push({ sprite: recDot, x: 1256 - rec.width + 6, y: 62, anchor: 'end' });
+  if (dot) stamps.push({ sprite: recDot, x: 24, y: 106 });
   return stamps;
 }
