@@ -146,6 +146,10 @@ export const cameraTexts = {
 /** Push-to-talk: the talk's sentences and its button. */
 export const talkTexts = {
   micRefused: 'برای صحبت، اجازهٔ میکروفون را بدهید.',
+  /** Beside a refused microphone: the way to where it is allowed. */
+  allowMic: 'اجازه دادن در تنظیمات',
+  /** Where a browser allows it, which a page cannot open. */
+  allowMicInBrowser: 'اجازهٔ میکروفون را از تنظیمات سایت بدهید: نماد کنار نشانی، بالای صفحه.',
   connecting: 'در حال اتصال به بلندگو…',
   live: 'روی هوا',
   noAnswer: 'بلندگو پاسخ نداد. دوباره تلاش کنید.',

@@ -13,6 +13,7 @@ import { drawn } from '../testing/colours.ts';
 import { appTheme, palette } from './theme.ts';
 import { talkTexts } from '../texts.ts';
 import { TalkButton, type TalkLike } from './TalkButton.tsx';
+import { NoticeHost } from './toast.tsx';
 
 /** Shaped like a Talk; the test sets what it shows and reads what the button asked of it. */
 class StandInTalk implements TalkLike {
@@ -510,5 +511,33 @@ describe('TalkButton on a loopback loudspeaker', () => {
     expect(peer.texts).toEqual(['{"type":"stop"}']);
     await peer.closed;
     talk.end();
+  });
+});
+
+describe('TalkButton, a refused microphone', () => {
+  it.each([
+    ['a host that opens the settings', true, []],
+    ['a browser, which cannot', false, [talkTexts.allowMicInBrowser]],
+  ] as const)('offers the way to allow it: %s', async (_name, opens, notices) => {
+    const host = new FakeHost().answer('openAppSettings', opens);
+    installHost(host);
+    const talk = new StandInTalk();
+    render(
+      <ThemeProvider theme={appTheme()}>
+        <TalkButton talk={talk} />
+        <NoticeHost />
+      </ThemeProvider>,
+    );
+    expect(screen.queryByRole('button', { name: talkTexts.allowMic })).toBeNull();
+    talk.show(TalkState.error, talkTexts.linkLost);
+    expect(screen.queryByRole('button', { name: talkTexts.allowMic })).toBeNull();
+    talk.show(TalkState.error, talkTexts.micRefused);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: talkTexts.allowMic }));
+      await Promise.resolve();
+    });
+    expect(host.methods).toEqual(['openAppSettings']);
+    const shown = screen.queryAllByRole('alert').map((alert) => alert.textContent);
+    expect(shown).toEqual(notices);
   });
 });

@@ -1,9 +1,11 @@
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { native } from '../host_bridge.ts';
 import { faDigits } from '../jalali.ts';
 import { TalkState, type Talk } from '../talk.ts';
 import { talkTexts } from '../texts.ts';
@@ -11,6 +13,7 @@ import type { IconComponent } from './icons.ts';
 import { usePageShown } from './pageShown.tsx';
 import { SessionEndedHere, useSessionEnd } from './sessionEnd.tsx';
 import { palette } from './theme.ts';
+import { toast } from './toast.tsx';
 import { useTalkPress } from './useTalkPress.ts';
 
 /** What the button reads of the talk and calls on it. */
@@ -80,6 +83,20 @@ function useTalkDrawing(talk: TalkLike): void {
     }, tickMs);
     return () => clearInterval(ticker);
   }, [talk]);
+}
+
+/**
+ * A microphone refused for good is allowed in the system's settings of the application, which the
+ * phone's host opens; a browser cannot open its own, so the notice says where they are.
+ */
+async function toMicSettings(): Promise<void> {
+  let opened: unknown = false;
+  try {
+    opened = await native.openAppSettings();
+  } catch {
+    // Told where to go instead.
+  }
+  if (opened !== true) toast(talkTexts.allowMicInBrowser);
 }
 
 /**
@@ -176,6 +193,11 @@ export function TalkButton({ talk }: TalkButtonProps) {
         >
           {status.text}
         </Typography>
+      )}
+      {talk.state === TalkState.error && talk.message === talkTexts.micRefused && (
+        <Button variant="text" size="small" onClick={() => void toMicSettings()} sx={{ minHeight: 48 }}>
+          {talkTexts.allowMic}
+        </Button>
       )}
       {/* Hidden rather than removed outside idle, so that nothing below moves while talking. */}
       <Typography
