@@ -9,13 +9,15 @@ for (const { page, account, tab, path } of [
   test(`${page}: «تلاش دوباره» shows that its load runs, and takes no second tap until it ends`, async ({
     app,
   }) => {
-    app.control.addFault({ target: 'complex', path, kind: 'status', status: 503, times: 1 });
+    // Every load fails until the error view is there (the alerts list reloads as its tab comes on screen).
+    app.control.addFault({ target: 'complex', path, kind: 'status', status: 503 });
     const shell = await app.signIn(account);
     await shell.open(tab);
     const retry = new ShellScreen(app.page).page.getByRole('button', { name: 'تلاش دوباره' });
     await retry.waitFor();
     expect(await retry.isEnabled()).toBe(true);
     expect(await retry.getByRole('progressbar').count()).toBe(0);
+    app.control.clearFaults();
 
     app.control.addFault({ target: 'complex', path, kind: 'latency', ms: 2000, times: 1 });
     const before = app.requests().filter((r) => r.url === path).length;

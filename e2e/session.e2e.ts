@@ -79,8 +79,12 @@ test('sends a retry at once, not held behind the same request still on its way',
   await alerts.pull();
   await alerts.shown.getByText(noReply, { exact: true }).waitFor({ timeout: 25_000 });
 
+  const pressed = Date.now();
   await alerts.retry.click();
   await alerts.rows.first().waitFor({ timeout: 15_000 });
-  // The first load, the slow one still waiting at the service, and the retry.
-  expect(asked(app, alertsPath)).toHaveLength(3);
+  // The retry reached the service at once, while the slow one was still waiting there (the list's
+  // quiet reloads on screen may come beside them).
+  const sent = asked(app, alertsPath).filter((r) => r.at >= pressed);
+  expect(sent.length).toBeGreaterThan(0);
+  expect(sent[0]!.at - pressed).toBeLessThan(5000);
 });

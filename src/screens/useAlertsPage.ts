@@ -51,8 +51,15 @@ export function useAlertsPage(
     onLoaded: (data) => unread?.observe(data, 'list'),
   });
   const onScreen = usePageShown();
-  const { reload, data } = page;
-  useScreenReload(onScreen, () => void reload(), alertsReloadMs);
+  const { reload, data, loadingNow } = page;
+  // A load still on its way brings the list anyway; a second one beside it would only race it.
+  useScreenReload(
+    onScreen,
+    () => {
+      if (!loadingNow()) void reload();
+    },
+    alertsReloadMs,
+  );
   // What the list shows when it comes on screen counts as seen; a reload while on screen, too.
   const shownData = useRef(data);
   useEffect(() => {

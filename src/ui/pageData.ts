@@ -61,6 +61,7 @@ export class PageData<T> {
   private _shown = false;
   private _started = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  private _inFlight = 0;
   private readonly _listeners = new Listeners<() => void>();
 
   constructor(private readonly _options: PageDataOptions<T>) {
@@ -76,6 +77,11 @@ export class PageData<T> {
 
   get state(): PageDataState<T> {
     return this._state;
+  }
+
+  /** A load has started and not yet ended. */
+  get loadingNow(): boolean {
+    return this._inFlight > 0;
   }
 
   listen(listener: () => void): () => void {
@@ -109,13 +115,16 @@ export class PageData<T> {
    */
   readonly load = async ({ quiet = false }: { quiet?: boolean } = {}): Promise<unknown> => {
     let data: T;
+    this._inFlight += 1;
     try {
       data = await this._options.load();
     } catch (failure) {
+      this._inFlight -= 1;
       if (!this._shown) return null;
       this._failed(failure, quiet);
       return failure;
     }
+    this._inFlight -= 1;
     if (!this._shown) return null;
     this._options.onLoaded?.(data);
     this._set({ data, loading: false, error: null, failure: null, keptAt: null });
@@ -153,6 +162,8 @@ export interface PageDataView<T> extends PageDataState<T> {
   reload: () => Promise<void>;
   /** A load that is not quiet, giving the failure it applied, or null (a pull that a page reports). */
   pull: () => Promise<unknown>;
+  /** Whether a load has started and not yet ended, now. */
+  loadingNow: () => boolean;
 }
 
 /** The page's data for as long as the calling page is mounted; the options are read once. */
@@ -168,5 +179,6 @@ export function usePageData<T>(options: PageDataOptions<T>): PageDataView<T> {
     await model.load({ quiet: true });
   }, [model]);
   const pull = useCallback(() => model.load(), [model]);
-  return { ...state, load, reload, pull };
+  const loadingNow = useCallback(() => model.loadingNow, [model]);
+  return { ...state, load, reload, pull, loadingNow };
 }
