@@ -300,6 +300,41 @@ describe('the microphone', () => {
     expect(host.methods.filter((m) => m === 'listenMic' || m === 'cancelMic')).toEqual(['listenMic']);
   });
 
+  it('gives the cue only once the microphone records, so that the first words after it are kept', async () => {
+    const { talk, host, server, pulses } = rig;
+    host.micStartsWithSilence = false;
+    server.sendReady = false;
+    void talk.start();
+    const peer = await server.peer(0);
+    peer.send({ type: 'ready' });
+    await settle();
+    // Ready, but the microphone's audio graph is still opening: no cue yet.
+    expect(talk.state).toBe('connecting');
+    expect(pulses).toEqual([]);
+    host.emitMic(new Uint8Array([1]));
+    await until(() => talk.state === 'live', 'live');
+    expect(pulses).toEqual(['medium']);
+    const spoken = new Uint8Array([2]);
+    host.emitMic(spoken);
+    await until(() => peer.binaries.length === 1, 'the chunk');
+    expect(peer.binaries).toEqual([spoken]);
+  });
+
+  it('gives the cue after a second and a half of a silent microphone rather than never', async () => {
+    const { talk, host, server } = rig;
+    host.micStartsWithSilence = false;
+    server.sendReady = false;
+    void talk.start();
+    const peer = await server.peer(0);
+    peer.send({ type: 'ready' });
+    await settle();
+    vi.advanceTimersByTime(1_499);
+    await settle();
+    expect(talk.state).toBe('connecting');
+    vi.advanceTimersByTime(1);
+    await until(() => talk.state === 'live', 'live');
+  });
+
   it('fails the attempt when the microphone fails while connecting, and lets go of the connection', async () => {
     const { talk, host, server, opened } = rig;
     server.sendReady = false;

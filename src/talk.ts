@@ -28,6 +28,13 @@ export type TalkListener = () => void;
 const openingMs = 10_000;
 const readyMs = 8_000;
 const closeAfterStopMs = 300;
+/**
+ * How long the cue waits, once the loudspeaker is ready, for the microphone's first chunk. A page's
+ * first audio graph can take a few hundred milliseconds on a slow phone, longer than a near
+ * loudspeaker's `ready`: a cue before it would cut the first words. A microphone that says nothing
+ * for this long is not waited for any more.
+ */
+const micFlowingMs = 1_500;
 const stopMessage = '{"type":"stop"}';
 // A live link that cannot keep up would otherwise queue audio, and the loudspeaker would play it
 // ever later. Beyond this many chunks waiting in the socket, a new chunk is dropped instead.
@@ -84,6 +91,9 @@ export class Talk {
   // it afterwards must not act on the newer one.
   private _attempt = 0;
   private _dropped = 0;
+  /** Settles with the current attempt's first chunk from the microphone. */
+  private _micFlowing: Promise<void> = Promise.resolve();
+  private _micFlowed: () => void = () => undefined;
   private readonly _listeners = new Listeners<TalkListener>();
 
   constructor(session: TalkSession) {
@@ -210,6 +220,12 @@ export class Talk {
       await this.stop();
       return;
     }
+    await this._untilMicFlows();
+    if (attempt !== this._attempt) return;
+    if (this._released()) {
+      await this.stop();
+      return;
+    }
     this._since = new Date();
     this._set(TalkState.live, texts.live);
     haptic('medium');
@@ -231,14 +247,29 @@ export class Talk {
     }
   }
 
+  /** The microphone's first chunk of this attempt, or `micFlowingMs`, whichever comes first. */
+  private async _untilMicFlows(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, micFlowingMs);
+    });
+    await Promise.race([this._micFlowing, waited]);
+    clearTimeout(timer);
+  }
+
   private _listenMic(): void {
+    this._micFlowing = new Promise<void>((resolve) => {
+      this._micFlowed = resolve;
+    });
     const recording: { cancel?: () => void } = {};
     const subscription = (): void => recording.cancel?.();
     const current = (): boolean => this._micSub === subscription;
     this._micSub = subscription;
     recording.cancel = listenMic({
       onEvent: (event) => {
-        if (current()) this._sendChunk(event);
+        if (!current()) return;
+        if (event instanceof Uint8Array) this._micFlowed();
+        this._sendChunk(event);
       },
       onError: (error) => {
         if (!current()) return;

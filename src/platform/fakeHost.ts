@@ -108,9 +108,20 @@ export class FakeHost implements NativeHost {
     }
   }
 
+  /**
+   * A real microphone starts with a chunk soon after it is listened to (silence, if nobody speaks),
+   * and a talk waits for it before its cue. Off, the microphone says nothing until `emitMic`.
+   */
+  micStartsWithSilence = true;
+
   listenMic(listener: MicListener): () => void {
     this.calls.push({ method: 'listenMic' });
     this._micListeners.add(listener);
+    if (this.micStartsWithSilence) {
+      queueMicrotask(() => {
+        if (this._micListeners.has(listener)) listener.onEvent(new Uint8Array(640));
+      });
+    }
     return () => {
       if (this._micListeners.delete(listener)) this.calls.push({ method: 'cancelMic' });
     };
