@@ -212,6 +212,21 @@ describe('a link that cannot keep up', () => {
   });
 });
 
+describe('chunks a native connection drops on its own side', () => {
+  it('count among the talk’s drops, also once that connection has ended', async () => {
+    rig = await talkRig();
+    const { talk, opened } = rig;
+    await goLive();
+    opened[0]!.droppedByTransport = 2;
+    expect(talk.dropped).toBe(2);
+    await talk.stop();
+    expect(talk.dropped).toBe(2);
+    await goLive();
+    opened[1]!.droppedByTransport = 1;
+    expect(talk.dropped).toBe(3);
+  });
+});
+
 describe('when the host fails the microphone question', () => {
   it('rejects the start, changes nothing, and ignores presses until the next stop', async () => {
     rig = await talkRig();

@@ -21,6 +21,8 @@ interface Opened {
   closes: number;
   /** What the socket holds unsent now. */
   buffered: () => number;
+  /** What the connection says it dropped on its own side, as a native one does; set by the test. */
+  droppedByTransport: number;
 }
 
 export interface TalkRig {
@@ -51,6 +53,7 @@ export async function talkRig(origin?: string): Promise<TalkRig> {
       sent: [],
       closes: 0,
       buffered: () => socket.bufferedAmount,
+      droppedByTransport: 0,
     };
     opened.push(record);
     return {
@@ -59,6 +62,9 @@ export async function talkRig(origin?: string): Promise<TalkRig> {
       },
       get bufferedAmount() {
         return socket.bufferedAmount;
+      },
+      get dropped() {
+        return record.droppedByTransport;
       },
       send(data) {
         socket.send(data);

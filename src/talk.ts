@@ -91,6 +91,8 @@ export class Talk {
   // it afterwards must not act on the newer one.
   private _attempt = 0;
   private _dropped = 0;
+  /** Chunks the connections of earlier attempts dropped on their own side. */
+  private _droppedByEarlier = 0;
   /** Settles with the current attempt's first chunk from the microphone. */
   private _micFlowing: Promise<void> = Promise.resolve();
   private _micFlowed: () => void = () => undefined;
@@ -115,7 +117,7 @@ export class Talk {
 
   /** Chunks of audio left unsent because the link was behind, over this object's life. */
   get dropped(): number {
-    return this._dropped;
+    return this._dropped + this._droppedByEarlier + (this._socket?.dropped ?? 0);
   }
 
   /** Hears every change of `state` and `message`; the returned function ends the listening. */
@@ -330,6 +332,7 @@ export class Talk {
     this._micSub = null;
     mic?.();
     const socket = this._socket;
+    this._droppedByEarlier += socket?.dropped ?? 0;
     this._socket = null;
     const socketSub = this._socketSub;
     this._socketSub = null;

@@ -13,7 +13,7 @@ export abstract class StandIn implements ZarvinSocketPlugin {
   protected _listeners: Listener[] = [];
 
   abstract socketOpen(options: { url: string; bearer: string; timeoutMs: number }): Promise<{ id: number }>;
-  abstract socketSend(options: { id: number; text?: string; binary?: string }): Promise<void>;
+  abstract socketSend(options: { id: number; text?: string; binary?: string }): Promise<unknown>;
   abstract socketClose(options: { id: number }): Promise<void>;
 
   addListener(_event: 'socket', listener: Listener): Promise<PluginListenerHandle> {

@@ -15,7 +15,7 @@ class ScriptedPlugin extends StandIn {
     return this.answer();
   }
 
-  socketSend(options: { id: number; text?: string; binary?: string }) {
+  socketSend(options: { id: number; text?: string; binary?: string }): Promise<unknown> {
     this.calls.push(`socketSend ${JSON.stringify(options)}`);
     return Promise.resolve();
   }
@@ -100,6 +100,30 @@ describe('the Android talk socket and the order of what the plugin reports', () 
     plugin.answerSends(4);
     await settle();
     expect(socket.bufferedAmount).toBe(0);
+  });
+
+  it('counts the chunks the plugin answers it dropped, and only those', async () => {
+    const plugin = new ScriptedPlugin();
+    plugin.answer = () => {
+      setImmediate(() => plugin.event(7, 'open'));
+      return Promise.resolve({ id: 7 });
+    };
+    const answers: unknown[] = [
+      { dropped: true },
+      undefined,
+      { dropped: false },
+      { dropped: 'true' },
+      { dropped: true },
+    ];
+    plugin.socketSend = () => Promise.resolve(answers.shift());
+    const socket = await androidSocketOpener(plugin)('wss://c.example/ptt', {
+      bearer: token,
+      timeoutMs: 1000,
+    });
+    expect(socket.dropped).toBe(0);
+    for (let i = 0; i < 5; i++) socket.send(new Uint8Array(640));
+    await settle();
+    expect(socket.dropped).toBe(2);
   });
 
   it('opens when the events come before the answer with the id', async () => {

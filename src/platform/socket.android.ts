@@ -117,12 +117,16 @@ export function androidSocketOpener(plugin: ZarvinSocketPlugin): SocketOpener {
         });
 
       let unanswered = 0;
+      let dropped = 0;
       return {
         get isOpen() {
           return state === 'open';
         },
         get bufferedAmount() {
           return unanswered;
+        },
+        get dropped() {
+          return dropped;
         },
         send(data) {
           if (id === null || state !== 'open') return;
@@ -132,6 +136,9 @@ export function androidSocketOpener(plugin: ZarvinSocketPlugin): SocketOpener {
           // A send that fails is a socket that is closing; its 'closed' event follows.
           void plugin
             .socketSend(message)
+            .then((answer) => {
+              if (isJsonObject(answer) && answer.dropped === true) dropped += 1;
+            })
             .catch(() => undefined)
             .finally(() => (unanswered -= bytes));
         },

@@ -24,6 +24,8 @@ export interface TalkSocket {
   readonly isOpen: boolean;
   /** Bytes handed to `send` that have not gone out to the network yet; 0 where the transport cannot tell. */
   readonly bufferedAmount: number;
+  /** Chunks the transport itself left unsent rather than queue them (a native socket's own rule). */
+  readonly dropped?: number;
   /** Sends one text or binary message; throws when the socket is not open. */
   send(data: string | Uint8Array): void;
   /** Closes without a close code or reason. */
@@ -73,6 +75,8 @@ export interface Wire {
   readonly isOpen: boolean;
   /** Bytes sent but still queued, where the transport can tell. */
   readonly bufferedAmount?: number;
+  /** Chunks the transport itself left unsent, where it has a rule of its own for that. */
+  readonly dropped?: number;
   send(data: string | Uint8Array): void;
   /** Closes the connection, or gives up its opening when it is not open yet. */
   close(): void;
@@ -104,6 +108,10 @@ class SharedSocket implements TalkSocket {
 
   get bufferedAmount(): number {
     return this._wire.bufferedAmount ?? 0;
+  }
+
+  get dropped(): number {
+    return this._wire.dropped ?? 0;
   }
 
   send(data: string | Uint8Array): void {
@@ -193,6 +201,9 @@ export function openOver(connect: (events: WireEvents) => Wire, timeoutMs: numbe
       },
       get bufferedAmount() {
         return wire?.bufferedAmount ?? 0;
+      },
+      get dropped() {
+        return wire?.dropped ?? 0;
       },
       send: (data) => wire?.send(data),
       close: () => wire?.close(),
