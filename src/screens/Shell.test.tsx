@@ -75,9 +75,19 @@ describe('Shell tabs', () => {
     expect(selectedTab()).toBe('خانه');
     const icon = screen.getByRole('tab', { selected: true }).querySelector('svg');
     expect(icon?.getAttribute('data-testid')).toBe('HomeRoundedIcon');
-    // Every page is made at once; only the chosen one is visible.
+    // Every tab's panel is there at once; only the chosen one is visible.
     expect(document.querySelectorAll('[role="tabpanel"]')).toHaveLength(labels.length);
     expect(screen.getAllByRole('tabpanel')).toHaveLength(1);
+  });
+
+  it('draws only the chosen page in the first frame, and the others a frame later unchosen', async () => {
+    mount(await signedIn({ role: 'operator' }));
+    const headings = () =>
+      [...document.querySelectorAll('[role="tabpanel"] h1')].map((heading) => heading.textContent);
+    // The first frame is the home's alone: every other page would have cost it their drawing.
+    expect(headings()).not.toContain('تنظیمات');
+    await waitFor(() => expect(headings()).toEqual(expect.arrayContaining(['هشدارها', 'تنظیمات'])));
+    expect(selectedTab()).toBe('خانه');
   });
 
   it('keeps a page as it was across tab changes', async () => {

@@ -97,6 +97,27 @@ export function Shell(props: ShellProps) {
   );
 }
 
+/**
+ * False until the shell's first frame is on screen. The other tabs' pages are drawn only then, so
+ * that the first frame holds the shown page alone (with the content kept from the last start, every
+ * page at once took most of it); they start loading a frame later, long before anyone can choose
+ * them.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return after;
+}
+
 function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef: RefObject<() => void> }) {
   const stack = usePageStack();
   const { tabIndex, selectTab, talk, logout, signOut, gateShortcut, unread } = useShell(
@@ -145,6 +166,7 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
   }, [gateShortcut, logout, selectTab, session, talk, unread]);
 
   const selected = tabIndex < tabs.length ? tabIndex : 0;
+  const othersDrawn = useAfterFirstFrame();
   return (
     <>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -166,7 +188,9 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
               contentVisibility: index === selected ? 'visible' : 'hidden',
             }}
           >
-            <ShownWhen shown={index === selected}>{tab.page}</ShownWhen>
+            {index === selected || othersDrawn ? (
+              <ShownWhen shown={index === selected}>{tab.page}</ShownWhen>
+            ) : null}
           </Box>
         ))}
       </Box>
