@@ -74,6 +74,9 @@ test('notifies a new fire alert within one check, and a tap opens it on the aler
 test('raises nothing for an unticked kind, and the ticked kinds survive a reload in their order', async ({
   app,
 }) => {
+  // What the page asks the browser to show, rather than what the browser lists: headless Chromium,
+  // on a loaded machine, at times lists nothing right after a `showNotification` that resolved.
+  await new Notifications(app.page, app.context).recordPosted();
   const { settings, notifications } = await alertsOn(app);
   await settings.box('آتش / دود').click();
   await settings.box('خودروی سنگین').click();
@@ -84,7 +87,9 @@ test('raises nothing for an unticked kind, and the ticked kinds survive a reload
   app.control.addAlert({ kind: 'fire', title: 'دود در حیاط' });
   const heavy = app.control.addAlert({ kind: 'heavy_vehicle', title: 'ورود کامیون' });
   await nextCheck(app);
-  await expect.poll(async () => (await notifications.list()).map((n) => n.tag)).toEqual([String(heavy.id)]);
+  await expect
+    .poll(() => notifications.posted())
+    .toEqual([{ title: 'ورود کامیون', tag: String(heavy.id), target: `alert:${heavy.id}` }]);
 
   const before = feedQueries(app);
   await app.page.reload();
