@@ -52,8 +52,15 @@ export interface MicListener {
  */
 export interface NativeHost {
   call(method: NativeMethod, argument?: unknown): Promise<unknown>;
-  listenMic(listener: MicListener): () => void;
+  listenMic(listener: MicListener): MicEnd;
 }
+
+/**
+ * Ends a listening: recording stops at once. Chunks the microphone completed before the end may
+ * still be on their way to the page (from the audio thread, across a native bridge); they reach
+ * `onEvent` before the promise settles, and nothing arrives after it. It never rejects.
+ */
+export type MicEnd = () => Promise<void>;
 
 /** A failure reported by a host, in the form of the platform's method-call errors. */
 export class NativeError extends Error {
@@ -113,6 +120,6 @@ export const native = {
 };
 
 /** Listens to "zarvin/mic": recording runs until the returned function is called. */
-export function listenMic(listener: MicListener): () => void {
+export function listenMic(listener: MicListener): MicEnd {
   return host().listenMic(listener);
 }

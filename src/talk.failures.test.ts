@@ -184,7 +184,7 @@ describe('while live', () => {
 });
 
 describe('a link that cannot keep up', () => {
-  it('drops the chunks that would queue behind a few unsent ones, counts them, and sends again once it drains', async () => {
+  it('drops the chunks once the oldest one still unsent is 200 ms old, counts them, and sends again once it drains', async () => {
     rig = await talkRig();
     const { talk, host, server, opened } = rig;
     await goLive();
@@ -193,15 +193,26 @@ describe('a link that cannot keep up', () => {
     peer.ws.pause();
     const chunk = new Uint8Array(640).fill(3);
     const sent = () => opened[0]!.sent.length;
-    for (let i = 0; i < 100_000 && talk.dropped === 0; i++) host.emitMic(chunk);
-    expect(talk.dropped).toBeGreaterThan(0);
-    // Three chunks and their frames may wait, and the one that found room: never more.
-    expect(opened[0]!.buffered()).toBeLessThanOrEqual(4 * (640 + 8));
+    for (let i = 0; i < 100_000 && opened[0]!.buffered() === 0; i++) host.emitMic(chunk);
+    // From here on the microphone's pace: one chunk every 20 ms.
+    let held = 0;
+    for (let i = 0; i < 100 && talk.dropped === 0; i++) {
+      vi.advanceTimersByTime(20);
+      host.emitMic(chunk);
+      held = Math.max(held, opened[0]!.buffered());
+    }
+    expect(talk.dropped).toBe(1);
+    // 200 ms of audio and their frames may wait, and the one that found the oldest just in time.
+    expect(held).toBeLessThanOrEqual(12 * (640 + 8));
+    expect(held).toBeGreaterThan(9 * (640 + 8));
 
     const before = sent();
-    for (let i = 0; i < 500; i++) host.emitMic(chunk);
+    for (let i = 0; i < 500; i++) {
+      vi.advanceTimersByTime(20);
+      host.emitMic(chunk);
+    }
     expect(sent()).toBe(before);
-    expect(talk.dropped).toBeGreaterThanOrEqual(501);
+    expect(talk.dropped).toBe(501);
 
     peer.ws.resume();
     await until(() => peer.binaries.length === before, 'the queue to drain', 20_000);
@@ -209,6 +220,21 @@ describe('a link that cannot keep up', () => {
     await until(() => peer.binaries.length === before + 1, 'the next chunk');
     expect(peer.binaries.at(-1)).toEqual(new Uint8Array([9, 9]));
     expect(talk.state).toBe('live');
+  });
+
+  it('sends a bunch of chunks that arrive at once, after the page was held up, as a link keeping up', async () => {
+    rig = await talkRig();
+    const { talk, host, server, opened } = rig;
+    await goLive();
+    const peer = await server.peer(0);
+    opened[0]!.showsSentUntilNextTurn = true;
+    // Half a second of speech reaching the page in one go, as after a long task on a slow phone.
+    const bunch = Array.from({ length: 25 }, (_, i) => new Uint8Array(640).fill(i));
+    vi.advanceTimersByTime(500);
+    for (const chunk of bunch) host.emitMic(chunk);
+    await until(() => peer.binaries.length === opened[0]!.sent.length, 'what was sent');
+    expect(peer.binaries).toEqual(bunch);
+    expect(talk.dropped).toBe(0);
   });
 });
 

@@ -21,6 +21,11 @@ interface Opened {
   closes: number;
   /** What the socket holds unsent now. */
   buffered: () => number;
+  /**
+   * Like a browser's socket: what was handed to it shows as unsent until a later turn, however
+   * fast it went out (the page learns of it in a task of its own). Set by the test.
+   */
+  showsSentUntilNextTurn: boolean;
   /** What the connection says it dropped on its own side, as a native one does; set by the test. */
   droppedByTransport: number;
 }
@@ -38,7 +43,10 @@ export interface TalkRig {
 
 export async function talkRig(origin?: string): Promise<TalkRig> {
   // Only the talk's own timers are faked: the sockets under it run on real I/O.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2025-03-01T08:00:00Z') });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'],
+    now: new Date('2025-03-01T08:00:00Z'),
+  });
   const server = await PttServer.start();
   const host = new FakeHost();
   installHost(host);
@@ -54,14 +62,16 @@ export async function talkRig(origin?: string): Promise<TalkRig> {
       closes: 0,
       buffered: () => socket.bufferedAmount,
       droppedByTransport: 0,
+      showsSentUntilNextTurn: false,
     };
     opened.push(record);
+    let sentThisTurn = 0;
     return {
       get isOpen() {
         return socket.isOpen;
       },
       get bufferedAmount() {
-        return socket.bufferedAmount;
+        return socket.bufferedAmount + (record.showsSentUntilNextTurn ? sentThisTurn : 0);
       },
       get dropped() {
         return record.droppedByTransport;
@@ -69,6 +79,8 @@ export async function talkRig(origin?: string): Promise<TalkRig> {
       send(data) {
         socket.send(data);
         record.sent.push(data);
+        if (sentThisTurn === 0) setImmediate(() => (sentThisTurn = 0));
+        sentThisTurn += data.length;
       },
       close() {
         record.closes += 1;

@@ -112,6 +112,40 @@ describe('releasing', () => {
     expect(peer.texts).toEqual(['{"type":"stop"}']);
   });
 
+  it('sends what was recorded before the release, then stop; recording ends at the release', async () => {
+    const { talk, host, server, seen } = rig;
+    await goLive();
+    const peer = await server.peer(0);
+    const said = new Uint8Array(640).fill(1);
+    host.emitMic(said);
+    // Completed before the lift, still on their way from the audio thread.
+    const late = [new Uint8Array(640).fill(2), new Uint8Array(640).fill(3)];
+    for (const chunk of late) host.emitMicLate(chunk);
+
+    const stopped = talk.stop();
+    expect(host.recording).toBe(false);
+    expect(seen.at(-1)).toBe('idle ');
+    await stopped;
+    await until(() => peer.texts.length === 1, 'stop');
+    expect(peer.received).toEqual([said, ...late, '{"type":"stop"}']);
+    expect(talk.dropped).toBe(0);
+  });
+
+  it('sends stop after a quarter of a second when the microphone never confirms its end', async () => {
+    const { talk, host, server } = rig;
+    await goLive();
+    const peer = await server.peer(0);
+    host.micEndNeverSettles = true;
+    host.emitMicLate(new Uint8Array(640).fill(2));
+    const stopped = talk.stop();
+    await settle();
+    expect(peer.texts).toEqual([]);
+    vi.advanceTimersByTime(250);
+    await stopped;
+    await until(() => peer.texts.length === 1, 'stop');
+    expect(peer.received).toEqual([new Uint8Array(640).fill(2), '{"type":"stop"}']);
+  });
+
   it.each([
     [true, ['idle '], 'idle', ''],
     [false, ['idle ', `error ${says.micRefused}`], 'error', says.micRefused],

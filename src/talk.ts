@@ -1,7 +1,7 @@
 // Push-to-talk: while the operator holds the talk button, the phone's microphone streams to the
 // loudspeaker at the gate over one WebSocket to the complex's service. One `Talk` lives per
 // signed-in shell; the talk button draws it and calls `start` on press and `stop` on release.
-import { listenMic, native } from './host_bridge.ts';
+import { listenMic, native, type MicEnd } from './host_bridge.ts';
 import { parseJsonObject } from './json.ts';
 import { haptic } from './platform/haptics.ts';
 import { Listeners } from './listeners.ts';
@@ -36,9 +36,20 @@ const closeAfterStopMs = 300;
  */
 const micFlowingMs = 1_500;
 const stopMessage = '{"type":"stop"}';
-// A live link that cannot keep up would otherwise queue audio, and the loudspeaker would play it
-// ever later. Beyond this many chunks waiting in the socket, a new chunk is dropped instead.
-const queuedChunksAllowed = 3;
+/**
+ * A live link that cannot keep up would otherwise queue audio, and the loudspeaker would play it
+ * ever later: once the oldest audio the socket still holds was handed to it longer ago than this,
+ * a new chunk is dropped instead. The backlog is measured in time, not in chunks, because chunks
+ * come in bunches whenever the page's thread was held up (a slow phone, a busy moment), and a
+ * browser's socket shows what it was just handed as unsent until a later task: a bunch is young,
+ * a stalled link's backlog only ages. The native socket on Android holds the same 200 ms at most.
+ */
+const backlogAllowedMs = 200;
+/**
+ * At a release, how long the stop may wait for the chunks recorded before it that are still on
+ * their way from the microphone (the audio thread, the native bridge): they go out first.
+ */
+const drainMs = 250;
 
 /** The talk socket's address on the complex's origin. */
 export function talkAddress(origin: string): string {
@@ -65,6 +76,47 @@ class ReadyOutcome {
   }
 }
 
+/**
+ * The audio handed to one socket, so that the age of what it still holds can be told: a socket
+ * says how many bytes it holds, and they are the last ones handed to it.
+ */
+class Uplink {
+  private _handed = 0;
+  /** Each send still (perhaps) held: when it was handed over, and the total handed up to its end. */
+  private readonly _sends: { at: number; upTo: number }[] = [];
+
+  constructor(readonly socket: TalkSocket) {}
+
+  /** How long ago the oldest byte the socket still holds was handed to it; 0 when it holds none. */
+  backlogMs(now: number): number {
+    const held = this.socket.bufferedAmount;
+    const gone = this._handed - held;
+    while ((this._sends[0]?.upTo ?? Infinity) <= gone) this._sends.shift();
+    const oldest = this._sends[0];
+    return held <= 0 || oldest === undefined ? 0 : now - oldest.at;
+  }
+
+  send(chunk: Uint8Array, now: number): void {
+    this.socket.send(chunk);
+    this._handed += chunk.byteLength;
+    this._sends.push({ at: now, upTo: this._handed });
+  }
+}
+
+/** Where one listening's chunks go: nowhere until the talk is live, then to its connection. */
+interface MicRoute {
+  uplink: Uplink | null;
+}
+
+/** Settles with `promise`, or after `ms`, whichever is first; never rejects. */
+function atMost(promise: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promise.catch(() => undefined), waited]).finally(() => clearTimeout(timer));
+}
+
 /** Sends `stop` on an open socket and closes it shortly after; one still opening or closing is left alone. */
 function closeGently(socket: TalkSocket): void {
   if (!socket.isOpen) return;
@@ -83,7 +135,9 @@ export class Talk {
   private _message = '';
   private _since: Date | null = null;
   private _socket: TalkSocket | null = null;
-  private _micSub: (() => void) | null = null;
+  private _micSub: MicEnd | null = null;
+  /** The current listening's route, which the talk points at its connection when it goes live. */
+  private _micRoute: MicRoute | null = null;
   private _socketSub: (() => void) | null = null;
   private _wanted = false;
   // Every press that begins an attempt gets a new number. An attempt released and pressed again
@@ -136,19 +190,23 @@ export class Talk {
     return attempt;
   }
 
+  /**
+   * Settles once the connection has been sent its `stop`. A live talk's recording ends at once,
+   * but what the microphone recorded before the release goes out first (`drainMs` at most).
+   */
   stop(): Promise<void> {
     const was = this._state;
-    this._stopLocal();
+    const stopped = this._stopLocal(was === TalkState.live);
     // An error stays on view, with its sentence, until the next press.
     if (this._state !== TalkState.error) this._set(TalkState.idle);
     if (was === TalkState.live) haptic('light');
-    return Promise.resolve();
+    return stopped;
   }
 
   /** Tear-down by the shell: the object is not used afterwards. */
   end(): void {
     this._attempt += 1;
-    this._stopLocal();
+    void this._stopLocal();
     this._listeners.clear();
   }
 
@@ -165,15 +223,18 @@ export class Talk {
       return;
     }
     if (this._released()) return;
-    this._set(TalkState.connecting, texts.connecting);
+    // The connection and the microphone are on their way before "connecting" is drawn: drawing
+    // takes a slow phone tens of milliseconds, and the socket's handshake need not wait for it.
+    const connected = this._connect(attempt);
     // The microphone opens with the press, while the loudspeaker is reached: opening it takes tens
     // of milliseconds (a few hundred for a page's first audio graph), and had it waited for `ready`
     // the first words after the cue would be lost. Its chunks are dropped until the talk is live.
     this._listenMic();
-    // A microphone that failed at once has ended the attempt already.
-    if (this._released()) return;
+    // A microphone that failed at once has ended the attempt already, with its sentence; its
+    // connection is let go as it opens.
+    if (!this._released()) this._set(TalkState.connecting, texts.connecting);
     try {
-      await this._connect(attempt);
+      await connected;
     } catch {
       // Also after a release: the operator learns that the loudspeaker could not be reached. A
       // failure already shown (the microphone's, while connecting) keeps its own sentence.
@@ -229,6 +290,7 @@ export class Talk {
       return;
     }
     this._since = new Date();
+    if (this._micRoute !== null) this._micRoute.uplink = new Uplink(socket);
     this._set(TalkState.live, texts.live);
     haptic('medium');
   }
@@ -263,15 +325,17 @@ export class Talk {
     this._micFlowing = new Promise<void>((resolve) => {
       this._micFlowed = resolve;
     });
-    const recording: { cancel?: () => void } = {};
-    const subscription = (): void => recording.cancel?.();
+    const route: MicRoute = { uplink: null };
+    this._micRoute = route;
+    const recording: { end?: MicEnd } = {};
+    const subscription: MicEnd = () => recording.end?.() ?? Promise.resolve();
     const current = (): boolean => this._micSub === subscription;
     this._micSub = subscription;
-    recording.cancel = listenMic({
+    recording.end = listenMic({
       onEvent: (event) => {
-        if (!current()) return;
-        if (event instanceof Uint8Array) this._micFlowed();
-        this._sendChunk(event);
+        if (current() && event instanceof Uint8Array) this._micFlowed();
+        // Also after a release, while what was recorded before it comes in.
+        this._sendChunk(route, event);
       },
       onError: (error) => {
         if (!current()) return;
@@ -279,26 +343,26 @@ export class Talk {
         this._fail(errorText(error, texts.micFailed));
       },
     });
-    // A host that fails at once does so inside `listenMic`, before its cancel function was known.
-    if (!current()) recording.cancel();
+    // A host that fails at once does so inside `listenMic`, before its end function was known.
+    if (!current()) void recording.end();
   }
 
   /**
    * Sent in the turn it arrives, unchanged, once the talk is live: the loudspeaker takes audio
    * only after its `ready`, and what was said before the cue was not meant for it. With no open
-   * connection, or one still holding more than a few chunks unsent, the chunk is dropped: audio is
-   * never queued or retried.
+   * connection, or one whose backlog has grown old, the chunk is dropped: audio is never queued
+   * or retried.
    */
-  private _sendChunk(event: unknown): void {
-    if (!(event instanceof Uint8Array) || this._state !== TalkState.live) return;
-    const socket = this._socket;
-    if (socket === null || !socket.isOpen) return;
-    if (socket.bufferedAmount > queuedChunksAllowed * event.byteLength) {
+  private _sendChunk(route: MicRoute, event: unknown): void {
+    const uplink = route.uplink;
+    if (!(event instanceof Uint8Array) || uplink === null || !uplink.socket.isOpen) return;
+    const now = performance.now();
+    if (uplink.backlogMs(now) > backlogAllowedMs) {
       this._dropped += 1;
       return;
     }
     try {
-      socket.send(event);
+      uplink.send(event, now);
     } catch {
       this._dropped += 1;
     }
@@ -325,24 +389,43 @@ export class Talk {
     this._listeners.notify();
   }
 
-  /** Ends the local side of the talk; `state` and `message` are left as they are. */
-  private _stopLocal(): void {
+  /**
+   * Ends the local side of the talk; `state` and `message` are left as they are. With `flush`, the
+   * connection gets what the microphone recorded before this moment, then its `stop`; the promise
+   * settles once the `stop` was sent.
+   */
+  private _stopLocal(flush = false): Promise<void> {
     this._wanted = false;
     const mic = this._micSub;
     this._micSub = null;
-    mic?.();
+    const route = this._micRoute;
+    this._micRoute = null;
+    // Recording stops here, whatever is still on its way.
+    const recorded = mic?.() ?? Promise.resolve();
     const socket = this._socket;
-    this._droppedByEarlier += socket?.dropped ?? 0;
+    const droppedBefore = socket?.dropped ?? 0;
+    this._droppedByEarlier += droppedBefore;
     this._socket = null;
     const socketSub = this._socketSub;
     this._socketSub = null;
     socketSub?.();
-    if (socket !== null) closeGently(socket);
     this._since = null;
+    const streaming = route !== null && route.uplink !== null && route.uplink.socket === socket;
+    if (socket === null || !flush || !streaming) {
+      if (route !== null) route.uplink = null;
+      if (socket !== null) closeGently(socket);
+      return Promise.resolve();
+    }
+    return atMost(recorded, drainMs).then(() => {
+      route.uplink = null;
+      // Chunks this connection dropped on its side while the rest came in.
+      this._droppedByEarlier += (socket.dropped ?? 0) - droppedBefore;
+      closeGently(socket);
+    });
   }
 
   private _fail(message: string): void {
-    this._stopLocal();
+    void this._stopLocal();
     this._set(TalkState.error, message);
   }
 }

@@ -19,9 +19,11 @@ class StandInPlugin implements ZarvinNativePlugin {
     this.asked.push('listenMic');
     return Promise.resolve();
   }
+  /** Set to hold the answer to `cancelMic` until the test gives it. */
+  cancelAnswer: Promise<void> = Promise.resolve();
   cancelMic() {
     this.asked.push('cancelMic');
-    return Promise.resolve();
+    return this.cancelAnswer;
   }
   addListener(_event: 'mic', listener: (event: MicEvent) => void): Promise<PluginListenerHandle> {
     this.asked.push('addListener');
@@ -75,11 +77,35 @@ describe('AndroidHost', () => {
     plugin.emit({ error: { code: 'mic_busy', message: 'میکروفون در دسترس نیست.' } });
     expect(events).toEqual([new Uint8Array([0, 1, 255, 128])]);
     expect(errors).toEqual([new NativeError('mic_busy', 'میکروفون در دسترس نیست.')]);
-    stop();
-    stop();
+    void stop();
+    void stop();
     await settle();
     expect(plugin.asked).toEqual(['addListener', 'listenMic', 'cancelMic', 'remove']);
     plugin.emit({ chunk: 'AA==' });
     expect(events).toHaveLength(1);
+  });
+
+  it('at the end, still takes the chunks the native side sent before it answered the cancel', async () => {
+    const plugin = new StandInPlugin();
+    let answer = (): void => undefined;
+    plugin.cancelAnswer = new Promise((resolve) => (answer = resolve));
+    const events: unknown[] = [];
+    const end = new AndroidHost(plugin).listenMic({
+      onEvent: (e) => events.push(e),
+      onError: () => undefined,
+    });
+    await settle();
+    let ended = false;
+    void end().then(() => (ended = true));
+    expect(plugin.asked).toEqual(['addListener', 'listenMic', 'cancelMic']);
+    // Recorded before the cancel reached the native side, crossing the bridge ahead of its answer.
+    plugin.emit({ chunk: 'AAE=' });
+    await settle();
+    expect(ended).toBe(false);
+    answer();
+    await settle();
+    expect(ended).toBe(true);
+    plugin.emit({ chunk: 'AAI=' });
+    expect(events).toEqual([new Uint8Array([0, 1])]);
   });
 });

@@ -3,7 +3,13 @@
 // chunks arrive as 'mic' events carrying the bytes in base64; a failure of the recording arrives
 // as an event with `error`. A rejected call keeps the plugin's `code` and `message`.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { NativeError, type MicListener, type NativeHost, type NativeMethod } from '../host_bridge.ts';
+import {
+  NativeError,
+  type MicEnd,
+  type MicListener,
+  type NativeHost,
+  type NativeMethod,
+} from '../host_bridge.ts';
 import { bytesOfBase64 } from './base64.ts';
 
 interface MicEvent {
@@ -44,24 +50,32 @@ export class AndroidHost implements NativeHost {
     }
   }
 
-  listenMic(listener: MicListener): () => void {
+  listenMic(listener: MicListener): MicEnd {
     let active = true;
+    let ending: Promise<void> | null = null;
     const handle = this._plugin.addListener('mic', (event) => {
       if (!active) return;
-      if (event.error !== undefined) listener.onError(asNativeError(event.error));
-      else if (typeof event.chunk === 'string') listener.onEvent(bytesOfBase64(event.chunk));
+      if (event.error !== undefined) {
+        if (ending === null) listener.onError(asNativeError(event.error));
+      } else if (typeof event.chunk === 'string') listener.onEvent(bytesOfBase64(event.chunk));
     });
     // Recording starts only once the listener is in place, so the first chunk is not lost.
     void handle
-      .then(() => (active ? this._plugin.listenMic() : undefined))
+      .then(() => (active && ending === null ? this._plugin.listenMic() : undefined))
       .catch((error: unknown) => {
-        if (active) listener.onError(asNativeError(error));
+        if (active && ending === null) listener.onError(asNativeError(error));
       });
     return () => {
-      if (!active) return;
-      active = false;
-      void handle.then((h) => h.remove()).catch(() => undefined);
-      void this._plugin.cancelMic().catch(() => undefined);
+      // The native side stops recording before it answers, and the chunks it sent before that
+      // cross the bridge ahead of the answer: until then they are still taken.
+      ending ??= this._plugin
+        .cancelMic()
+        .catch(() => undefined)
+        .then(() => {
+          active = false;
+          void handle.then((h) => h.remove()).catch(() => undefined);
+        });
+      return ending;
     };
   }
 }

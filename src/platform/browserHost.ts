@@ -1,7 +1,7 @@
 // The native host of a plain browser. The stored keys live in one localStorage entry, so they
 // survive reloads the way a phone's private _storage survives restarts. Methods that need more than
 // storage are added by the capabilities that provide them; until then they fail, never pretend.
-import type { MicListener, NativeHost, NativeMethod } from '../host_bridge.ts';
+import type { MicEnd, MicListener, NativeHost, NativeMethod } from '../host_bridge.ts';
 import { NativeError } from '../host_bridge.ts';
 import { isJsonObject } from '../json.ts';
 import { browserHostTexts } from '../texts.ts';
@@ -54,7 +54,7 @@ function isStringMap(value: unknown): value is Record<string, string> {
 
 export class BrowserHost implements NativeHost {
   private readonly _handlers = new Map<NativeMethod, MethodHandler>();
-  private _micSource: ((listener: MicListener) => () => void) | null = null;
+  private _micSource: ((listener: MicListener) => MicEnd) | null = null;
   private _pendingTab: string | null = null;
 
   constructor(
@@ -90,7 +90,7 @@ export class BrowserHost implements NativeHost {
   }
 
   /** Lets the microphone capability provide "zarvin/mic". */
-  provideMic(source: (listener: MicListener) => () => void): void {
+  provideMic(source: (listener: MicListener) => MicEnd): void {
     this._micSource = source;
   }
 
@@ -105,7 +105,7 @@ export class BrowserHost implements NativeHost {
     return handler(argument);
   }
 
-  listenMic(listener: MicListener): () => void {
+  listenMic(listener: MicListener): MicEnd {
     if (!this._micSource) throw unavailable('mic');
     return this._micSource(listener);
   }

@@ -1,6 +1,6 @@
 // A host for tests: it keeps a store like a real one, records every call in order, and can be told
 // to fail a method or to answer it with a given value. The microphone is driven by the test.
-import type { MicListener, NativeHost, NativeMethod } from '../host_bridge.ts';
+import type { MicEnd, MicListener, NativeHost, NativeMethod } from '../host_bridge.ts';
 import { NativeError } from '../host_bridge.ts';
 
 export interface FakeCall {
@@ -114,7 +114,7 @@ export class FakeHost implements NativeHost {
    */
   micStartsWithSilence = true;
 
-  listenMic(listener: MicListener): () => void {
+  listenMic(listener: MicListener): MicEnd {
     this.calls.push({ method: 'listenMic' });
     this._micListeners.add(listener);
     if (this.micStartsWithSilence) {
@@ -122,9 +122,25 @@ export class FakeHost implements NativeHost {
         if (this._micListeners.has(listener)) listener.onEvent(new Uint8Array(640));
       });
     }
-    return () => {
-      if (this._micListeners.delete(listener)) this.calls.push({ method: 'cancelMic' });
+    return async () => {
+      if (!this._micListeners.delete(listener)) return;
+      this.calls.push({ method: 'cancelMic' });
+      // What was recorded before the end still arrives, a moment later, as from an audio thread.
+      const late = this._onTheirWay.splice(0);
+      await Promise.resolve();
+      for (const chunk of late) listener.onEvent(chunk);
+      if (this.micEndNeverSettles) await new Promise<never>(() => undefined);
     };
+  }
+
+  private readonly _onTheirWay: Uint8Array[] = [];
+
+  /** A microphone whose end is never confirmed (an audio thread that does not answer). */
+  micEndNeverSettles = false;
+
+  /** A chunk recorded but still on its way to the page: it reaches the listener at the end of the listening. */
+  emitMicLate(chunk: Uint8Array): void {
+    this._onTheirWay.push(chunk);
   }
 
   /** Whether anything is listening to the microphone now (recording runs only then). */

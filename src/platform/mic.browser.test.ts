@@ -62,8 +62,15 @@ class FakeCapture implements Capture<FakeStream> {
   onChunk: ((chunk: ArrayBuffer) => void) | null = null;
   fedFrom: FakeStream | null = null;
   closed = false;
+  /** Set to keep the end waiting for the audio thread's last chunks until `drained()`. */
+  holdDrain = false;
+  drained: () => void = () => undefined;
   start(stream: FakeStream): void {
     this.fedFrom = stream;
+  }
+  drain(): Promise<void> {
+    if (!this.holdDrain) return Promise.resolve();
+    return new Promise((resolve) => (this.drained = resolve));
   }
   close(): void {
     this.closed = true;
@@ -116,17 +123,37 @@ describe('the browser microphone channel', () => {
     expect(heard.events).toHaveLength(1);
     expect(heard.events[0]).toBeInstanceOf(Uint8Array);
     expect(heard.events[0]).toEqual(new Uint8Array(chunk));
-    cancel();
+    await cancel();
     capture.onChunk?.(new ArrayBuffer(640));
     expect(heard.events).toHaveLength(1);
+  });
+
+  it('stops recording at the cancel, and still hands on what the audio thread completed before it', async () => {
+    const { media, captures, heard, listen } = rig();
+    const cancel = listen();
+    await settle();
+    const capture = captures[0]!;
+    capture.holdDrain = true;
+    const ended = cancel();
+    expect(media.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
+    expect(capture.closed).toBe(false);
+    // Completed before the cancel, still crossing from the audio thread.
+    const late = new Uint8Array(640).fill(7);
+    capture.onChunk?.(late.buffer);
+    capture.drained();
+    await ended;
+    capture.onChunk?.(new ArrayBuffer(640));
+    expect(heard.events).toEqual([late]);
+    expect(capture.closed).toBe(true);
+    expect(cancel()).toBe(ended);
   });
 
   it('takes the graph down and stops every track on cancel, once however often it is called', async () => {
     const { media, captures, heard, listen } = rig();
     const cancel = listen();
     await settle();
-    cancel();
-    cancel();
+    void cancel();
+    await cancel();
     expect(captures[0]!.closed).toBe(true);
     expect(media.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
     expect(heard.errors).toEqual([]);
@@ -137,7 +164,7 @@ describe('the browser microphone channel', () => {
     const opening = media.hold();
     const cancel = listen();
     await settle();
-    cancel();
+    void cancel();
     expect(captures[0]!.closed).toBe(true);
     opening.resolve(new FakeStream());
     await settle();
@@ -152,7 +179,7 @@ describe('the browser microphone channel', () => {
     const { media, heard, listen } = rig({ prepare: () => building.promise });
     const cancel = listen();
     await settle();
-    cancel();
+    void cancel();
     expect(media.streams[0]!.tracks[0]!.stopped).toBe(true);
     building.resolve(capture);
     await settle();
@@ -190,7 +217,7 @@ describe('the browser microphone channel', () => {
     await settle();
     expect((heard.errors[0] as NativeError).hostMessage).toBeNull();
     expect(media.streams[0]!.tracks[0]!.stopped).toBe(true);
-    cancel();
+    void cancel();
     expect(heard.errors).toHaveLength(1);
   });
 

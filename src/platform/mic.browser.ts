@@ -2,10 +2,10 @@
 // somebody listens, getUserMedia feeds an AudioWorklet in a 16 kHz AudioContext, which posts PCM
 // s16le mono chunks of 20 ms; each reaches the listener as one Uint8Array. When the listening ends,
 // the graph is taken down and every track stopped, so the browser's recording light goes out.
-import type { MicListener } from '../host_bridge.ts';
+import type { MicEnd, MicListener } from '../host_bridge.ts';
 import { NativeError } from '../host_bridge.ts';
 import type { BrowserHost } from './browserHost.ts';
-import { chunkSamples, pcmProcessorName } from './pcmWorklet.ts';
+import { chunkSamples, flushMessage, isFlushed, pcmProcessorName } from './pcmWorklet.ts';
 import { browserHostTexts } from '../texts.ts';
 import pcmWorkletUrl from './pcmWorklet.ts?worker&url';
 
@@ -31,8 +31,16 @@ export interface MicPermissions {
 export interface Capture<S extends MicStream> {
   onChunk: ((chunk: ArrayBuffer) => void) | null;
   start(stream: S): void;
+  /**
+   * Stops feeding the graph and settles once every chunk it completed before has reached
+   * `onChunk` (within a bound, should the audio thread not answer). Never rejects.
+   */
+  drain(): Promise<void>;
   close(): void;
 }
+
+/** How long a listening's end waits for the audio thread's last chunks. */
+const drainMs = 200;
 export type PrepareCapture<S extends MicStream> = () => Promise<Capture<S>>;
 
 const recording: MediaStreamConstraints = {
@@ -143,23 +151,31 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 export function micSource<S extends MicStream>(
   media: MicMedia<S> | undefined,
   prepareCapture: PrepareCapture<S>,
-): (listener: MicListener) => () => void {
+): (listener: MicListener) => MicEnd {
   return (listener) => {
     let over = false;
     // Read after each wait, when a cancel or a failure may have ended the listening meanwhile.
     const ended = (): boolean => over;
+    // Chunks reach the listener until the end has taken in those recorded before it.
+    let delivering = true;
+    let feeding = false;
+    let ending: Promise<void> | null = null;
     let stream: S | null = null;
     let capture: Capture<S> | null = null;
 
+    const stopTracks = (): void => {
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      stream = null;
+    };
     const release = (): void => {
       capture?.close();
       capture = null;
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      stream = null;
+      stopTracks();
     };
     const fail = (error: NativeError): void => {
       if (over) return;
       over = true;
+      delivering = false;
       release();
       listener.onError(error);
     };
@@ -190,16 +206,31 @@ export function micSource<S extends MicStream>(
         track.addEventListener('ended', () => fail(new NativeError('mic_ended')));
       }
       graph.onChunk = (chunk) => {
-        if (!over && chunk.byteLength === chunkBytes) listener.onEvent(new Uint8Array(chunk));
+        if (delivering && chunk.byteLength === chunkBytes) listener.onEvent(new Uint8Array(chunk));
       };
       graph.start(opened);
+      feeding = true;
     };
     begin().catch((error: unknown) => fail(error instanceof NativeError ? error : micError(error)));
 
     return () => {
-      if (over) return;
+      if (ending !== null) return ending;
+      if (over) return (ending = Promise.resolve());
       over = true;
-      release();
+      const graph = capture;
+      if (graph === null || !feeding) {
+        delivering = false;
+        release();
+        return (ending = Promise.resolve());
+      }
+      // The recording ends now (the browser's recording light goes out); the graph still hands
+      // on what its audio thread completed before, and is closed after.
+      stopTracks();
+      capture = null;
+      return (ending = graph.drain().then(() => {
+        delivering = false;
+        graph.close();
+      }));
     };
   };
 }
@@ -219,6 +250,7 @@ function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<
         channelInterpretation: 'speakers',
       });
       let source: MediaStreamAudioSourceNode | null = null;
+      let drained: (() => void) | null = null;
       const capture: Capture<MediaStream> = {
         onChunk: null,
         start(stream) {
@@ -229,7 +261,23 @@ function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<
           // Not awaited: a context held back by the autoplay rules must not hold up the rest.
           if (context.state !== 'running') void context.resume().catch(() => undefined);
         },
+        drain() {
+          source?.disconnect();
+          source = null;
+          // A context that never ran has no audio thread to answer.
+          if (context.state !== 'running') return Promise.resolve();
+          return new Promise<void>((resolve) => {
+            const timer = setTimeout(() => drained?.(), drainMs);
+            drained = () => {
+              drained = null;
+              clearTimeout(timer);
+              resolve();
+            };
+            node.port.postMessage(flushMessage);
+          });
+        },
         close() {
+          drained?.();
           node.port.onmessage = null;
           source?.disconnect();
           node.disconnect();
@@ -238,6 +286,7 @@ function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<
       };
       node.port.onmessage = (event: MessageEvent<unknown>) => {
         if (event.data instanceof ArrayBuffer) capture.onChunk?.(event.data);
+        else if (isFlushed(event.data)) drained?.();
       };
       return capture;
     } catch (error) {

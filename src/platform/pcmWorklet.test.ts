@@ -53,6 +53,7 @@ describe('the PCM processor', () => {
       postMessage: (message: unknown) => {
         this.posted.push(message);
       },
+      onmessage: null as ((event: { data: unknown }) => void) | null,
     };
   }
   const Processor = pcmProcessor(StandInBase);
@@ -86,6 +87,27 @@ describe('the PCM processor', () => {
       expect(stamp.chunkAt).toBeGreaterThanOrEqual(before);
       expect(stamp.chunkAt).toBeLessThanOrEqual(Date.now());
     }
+  });
+
+  it('answers a flush after every chunk completed before it, and drops the chunk begun', () => {
+    const processor = new Processor();
+    const port = (processor as unknown as StandInBase).port;
+    // Three quanta: one chunk and 64 samples of the next.
+    processor.process([[new Float32Array(128).fill(0.25)]]);
+    processor.process([[new Float32Array(128).fill(0.25)]]);
+    processor.process([[new Float32Array(128).fill(0.25)]]);
+    port.onmessage?.({ data: { something: 'else' } });
+    port.onmessage?.({ data: { flush: true } });
+    expect(posted(processor).map((m) => (m instanceof ArrayBuffer ? 'chunk' : m))).toEqual([
+      'chunk',
+      { flushed: true },
+    ]);
+    // The next listening's first chunk is its own audio alone.
+    processor.process([[new Float32Array(128).fill(-0.5)]]);
+    processor.process([[new Float32Array(128).fill(-0.5)]]);
+    processor.process([[new Float32Array(128).fill(-0.5)]]);
+    const next = posted(processor)[2] as ArrayBuffer;
+    expect(new Set(samplesOf(next))).toEqual(new Set([-16384]));
   });
 
   it('passes over a quantum with no input connected', () => {

@@ -31,6 +31,11 @@ export class PcmChunker {
       }
     }
   }
+
+  /** Forgets a chunk begun and not completed: the next listening starts on a chunk of its own. */
+  reset(): void {
+    this._filled = 0;
+  }
 }
 
 /**
@@ -48,9 +53,23 @@ export interface ChunkStamp {
   chunkAt: number;
 }
 
+/**
+ * The page's `{ flush: true }` at the end of a listening is answered with `{ flushed: true }`,
+ * after every chunk completed before it: the port keeps the order, so once the answer is in, the
+ * page has every chunk recorded before the end. The chunk begun is dropped.
+ */
+export const flushMessage = { flush: true } as const;
+export const flushedMessage = { flushed: true } as const;
+
+export function isFlushed(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && 'flushed' in data && data.flushed === true;
+}
+
 // The audio thread's globals; absent everywhere else, which is how this module knows where it runs.
 interface ProcessorBase {
-  readonly port: Pick<MessagePort, 'postMessage'>;
+  readonly port: Pick<MessagePort, 'postMessage'> & {
+    onmessage: ((event: { data: unknown }) => void) | null;
+  };
 }
 type ProcessorClass = new (options?: { processorOptions?: PcmProcessorOptions }) => ProcessorBase & {
   process(inputs: Float32Array[][]): boolean;
@@ -70,6 +89,12 @@ export function pcmProcessor(Base: new () => ProcessorBase): ProcessorClass {
         if (stamp) this.port.postMessage({ chunkAt: Date.now() } satisfies ChunkStamp);
         this.port.postMessage(chunk, [chunk]);
       });
+      this.port.onmessage = (event) => {
+        const data = event.data;
+        if (typeof data !== 'object' || data === null || !('flush' in data) || data.flush !== true) return;
+        this._chunker.reset();
+        this.port.postMessage(flushedMessage);
+      };
     }
 
     process(inputs: Float32Array[][]): boolean {

@@ -66,8 +66,15 @@ export function installSocketOpener(next: SocketOpener): void {
 
 /** Opens the talk socket; resolves once it is open, rejects on refusal, failure or time-out. */
 export function openSocket(url: string, options: SocketOptions): Promise<TalkSocket> {
-  // Wrapped so that an opener that throws still fails as a rejected promise.
-  return Promise.resolve().then(() => opener(url, options));
+  // Called at once, not a turn later: the handshake starts in the caller's own turn, before
+  // whatever the page draws next. An opener that throws still fails as a rejected promise.
+  try {
+    return opener(url, options);
+  } catch (error) {
+    return Promise.reject(
+      error instanceof Error ? error : new SocketError('failed', 'The talk socket could not be opened.'),
+    );
+  }
 }
 
 /** The raw connection of a transport, as `openOver` drives it. */

@@ -19,7 +19,7 @@ import okio.ByteString;
  * through the sink, in order, ending with one "closed". No Android types, so it also runs on a
  * plain JVM (android/check.sh).
  *
- * Audio never piles up behind a slow uplink: a chunk that finds more than a few chunks still
+ * Audio never piles up behind a slow uplink: a chunk that finds more than 200 ms of audio still
  * waiting in OkHttp's queue is dropped and counted, so that what is heard at the gate stays close
  * to what is said, and the talk's stop is never stuck behind minutes of speech.
  *
@@ -44,8 +44,11 @@ final class TalkSockets {
         CLOSED,
     }
 
-    /** Three 20 ms chunks of the talk's audio: more than that waiting, and the next one is dropped. */
-    static final long MAX_QUEUED_BYTES = 3 * 640;
+    /**
+     * 200 ms of the talk's audio (16-bit samples at 16 kHz): more than that waiting, and the next
+     * chunk is dropped. The page's talk allows its socket the same 200 ms of backlog.
+     */
+    static final long MAX_QUEUED_BYTES = 200 * 32;
 
     private final OkHttpClient http;
     private final Sink sink;
