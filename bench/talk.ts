@@ -48,15 +48,20 @@ interface Probe {
   socketMade: number[];
   socketOpen: number[];
   socketReady: number[];
+  /** The microphone's way, on the page's clock: getUserMedia asked and answered, the audio context made, its worklet module loaded. */
+  micAsked: number[];
+  micOpened: number[];
+  contextMade: number[];
+  moduleLoaded: number[];
   /** Every chunk the worklet posted: when it completed it, when the page got it, its checksum. */
-  captured: { stamp: number; seen: number; sum: number }[];
+  captured: { stamp: number; seen: number; seenAt: number; sum: number }[];
   sent: { sum: number; at: number }[];
 }
 
 // Plain script text: it runs in the page before the application, and must not depend on how this
 // file is compiled. FNV-1a over each chunk's bytes follows it from the worklet to the WAV file.
 const probeScript = `(() => {
-  const probe = { touches: [], lifts: [], liftsDate: [], lives: [], livesDate: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], captured: [], sent: [] };
+  const probe = { touches: [], lifts: [], liftsDate: [], lives: [], livesDate: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], micAsked: [], micOpened: [], contextMade: [], moduleLoaded: [], captured: [], sent: [] };
   window.zarvinTalkProbe = probe;
   const fnv = (bytes) => {
     let h = 0x811c9dc5;
@@ -71,6 +76,29 @@ const probeScript = `(() => {
     probe.liftsDate.push(Date.now() - (performance.now() - event.timeStamp));
   }, true);
 
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = (constraints) => {
+    // The permission's probe asks for { audio: true }; the recording asks with its own settings.
+    const recording = constraints && typeof constraints.audio === 'object';
+    if (recording) probe.micAsked.push(performance.now());
+    return getUserMedia(constraints).then((stream) => {
+      if (recording) probe.micOpened.push(performance.now());
+      return stream;
+    });
+  };
+  const Context = window.AudioContext;
+  window.AudioContext = class extends Context {
+    constructor(...args) {
+      super(...args);
+      probe.contextMade.push(performance.now());
+      const addModule = this.audioWorklet.addModule.bind(this.audioWorklet);
+      this.audioWorklet.addModule = (...moduleArgs) => addModule(...moduleArgs).then((done) => {
+        probe.moduleLoaded.push(performance.now());
+        return done;
+      });
+    }
+  };
   // The worklet stamps each chunk when asked to; the stamp comes just before its chunk.
   const WorkletNode = window.AudioWorkletNode;
   window.AudioWorkletNode = class extends WorkletNode {
@@ -82,7 +110,7 @@ const probeScript = `(() => {
       this.port.addEventListener('message', (event) => {
         const data = event.data;
         if (data instanceof ArrayBuffer) {
-          probe.captured.push({ stamp, seen: Date.now(), sum: fnv(new Uint8Array(data)) });
+          probe.captured.push({ stamp, seen: Date.now(), seenAt: performance.now(), sum: fnv(new Uint8Array(data)) });
           stamp = NaN;
         } else if (data && typeof data.chunkAt === 'number') stamp = data.chunkAt;
       });
@@ -186,10 +214,25 @@ async function keptTalk(demo: DemoHandle, n: number): Promise<{ talk: TalkRecord
 /** Node's clock for the demo's arrival stamps against Date.now, which the page and worklet use. */
 const nodeClockOffset = () => Date.now() - (performance.timeOrigin + performance.now());
 
+const stages = {
+  socketMade: 'socket made',
+  socketOpen: 'open',
+  socketReady: '"ready"',
+  micAsked: 'microphone asked',
+  micOpened: 'opened',
+  contextMade: 'audio context made',
+  moduleLoaded: 'worklet loaded',
+  firstChunk: 'first chunk on the page',
+  lives: 'drawn live',
+} as const;
+type Stage = keyof typeof stages;
+
 interface Press {
   accessMs: number;
   /** Touch to socket made, to open, to `ready`, to drawn live. */
   stepsMs: [number, number, number, number];
+  /** From the touch to each stage of the press; NaN for a stage this press did not go through. */
+  stagesMs: Record<Stage, number>;
   /** Audio thread to the demo, per chunk received. */
   delaysMs: number[];
   /** Audio thread to the page's main thread, per chunk captured. */
@@ -250,7 +293,15 @@ async function press(
   const receivedSums = new Set(received);
   const due = captured.filter((c) => c.stamp > cue && c.stamp <= lift);
   const lost = due.filter((c) => !receivedSums.has(c.sum));
+  const touch = i('touches');
+  const firstAfter = (times: number[]) => times.find((t) => t >= touch) ?? Number.NaN;
+  const stagesMs = {} as Record<Stage, number>;
+  for (const stage of Object.keys(stages) as Stage[]) {
+    const times = stage === 'firstChunk' ? captured.map((c) => c.seenAt) : after[stage];
+    stagesMs[stage] = firstAfter(times) - touch;
+  }
   return {
+    stagesMs,
     accessMs: i('lives') - i('touches'),
     stepsMs: [
       i('socketMade') - i('touches'),
@@ -433,6 +484,12 @@ export async function run(presses = Number(process.env.TALK_PRESSES ?? 20)): Pro
         '',
         '',
       ]);
+      const stageTexts = (Object.keys(stages) as Stage[]).map((stage) => {
+        const values = r.presses.map((p) => p.stagesMs[stage]).filter((v) => Number.isFinite(v));
+        return `${stages[stage]} ${values.length === 0 ? 'before the touch' : ms(percentile(values, 50))}`;
+      });
+      rows.push(['    from the touch (medians): ' + stageTexts.slice(0, 3).join(', '), '', '', '']);
+      rows.push(['      ' + stageTexts.slice(3).join(', '), '', '', '']);
       rows.push(['    the first press of the page', ms(r.first.accessMs), '', '']);
       rows.push([
         '  chunk, audio thread to the demo, less the network (p50, p95, max)',
