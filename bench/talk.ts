@@ -39,6 +39,8 @@ const liveText = talkTexts.live;
 /** What the probe keeps. `*Date` in this machine's epoch ms (Date.now), the rest on the page's clock. */
 interface Probe {
   touches: number[];
+  /** When the page's thread got to each touch (its event's handlers). */
+  touchesHandled: number[];
   lifts: number[];
   liftsDate: number[];
   /** The first frame that shows the status line turned "on air", and when it was made. */
@@ -61,7 +63,7 @@ interface Probe {
 // Plain script text: it runs in the page before the application, and must not depend on how this
 // file is compiled. FNV-1a over each chunk's bytes follows it from the worklet to the WAV file.
 const probeScript = `(() => {
-  const probe = { touches: [], lifts: [], liftsDate: [], lives: [], livesDate: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], micAsked: [], micOpened: [], contextMade: [], moduleLoaded: [], captured: [], sent: [] };
+  const probe = { touches: [], touchesHandled: [], lifts: [], liftsDate: [], lives: [], livesDate: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], micAsked: [], micOpened: [], contextMade: [], moduleLoaded: [], captured: [], sent: [] };
   window.zarvinTalkProbe = probe;
   const fnv = (bytes) => {
     let h = 0x811c9dc5;
@@ -69,7 +71,11 @@ const probeScript = `(() => {
     return h;
   };
   const onButton = (event) => event.target instanceof Element && event.target.closest('button[aria-label="${talkLabel}"]');
-  document.addEventListener('pointerdown', (event) => onButton(event) && probe.touches.push(event.timeStamp), true);
+  document.addEventListener('pointerdown', (event) => {
+    if (!onButton(event)) return;
+    probe.touches.push(event.timeStamp);
+    probe.touchesHandled.push(performance.now());
+  }, true);
   document.addEventListener('pointerup', (event) => {
     if (!onButton(event)) return;
     probe.lifts.push(event.timeStamp);
@@ -215,6 +221,7 @@ async function keptTalk(demo: DemoHandle, n: number): Promise<{ talk: TalkRecord
 const nodeClockOffset = () => Date.now() - (performance.timeOrigin + performance.now());
 
 const stages = {
+  touchesHandled: 'touch handled',
   socketMade: 'socket made',
   socketOpen: 'open',
   socketReady: '"ready"',
@@ -488,8 +495,8 @@ export async function run(presses = Number(process.env.TALK_PRESSES ?? 20)): Pro
         const values = r.presses.map((p) => p.stagesMs[stage]).filter((v) => Number.isFinite(v));
         return `${stages[stage]} ${values.length === 0 ? 'before the touch' : ms(percentile(values, 50))}`;
       });
-      rows.push(['    from the touch (medians): ' + stageTexts.slice(0, 3).join(', '), '', '', '']);
-      rows.push(['      ' + stageTexts.slice(3).join(', '), '', '', '']);
+      rows.push(['    from the touch (medians): ' + stageTexts.slice(0, 4).join(', '), '', '', '']);
+      rows.push(['      ' + stageTexts.slice(4).join(', '), '', '', '']);
       rows.push(['    the first press of the page', ms(r.first.accessMs), '', '']);
       rows.push([
         '  chunk, audio thread to the demo, less the network (p50, p95, max)',

@@ -72,6 +72,14 @@ class FakeCapture implements Capture<FakeStream> {
     if (!this.holdDrain) return Promise.resolve();
     return new Promise((resolve) => (this.drained = resolve));
   }
+  parked = 0;
+  park(): void {
+    this.parked += 1;
+    this.fedFrom = null;
+  }
+  get alive(): boolean {
+    return !this.closed;
+  }
   close(): void {
     this.closed = true;
   }
@@ -299,6 +307,21 @@ describe('askMic in the browser', () => {
     expect(await micAsker(undefined, permission('granted'))()).toBe(false);
   });
 
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+    [new Error('no such permission'), false],
+  ])(
+    'looks ahead, without asking anybody, whether the microphone is allowed already (%s)',
+    async (state, allowed) => {
+      const media = new FakeMedia();
+      const ask = micAsker(media, permission(state));
+      expect(await ask.lookAhead()).toBe(allowed);
+      expect(media.asked).toEqual([]);
+    },
+  );
+
   it('tells of every yes, and of no refusal', async () => {
     const media = new FakeMedia();
     const told: string[] = [];
@@ -357,6 +380,41 @@ describe('the audio graph built ahead', () => {
     await warm.take();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(built[0]!.closed).toBe(false);
+  });
+
+  it('rests each listening’s graph once drained and hands it to the next listening, fed from its own stream', async () => {
+    const { built, warm } = warmer();
+    const media = new FakeMedia();
+    const listen = micSource(media, warm.take, warm.giveBack);
+    const heard: unknown[] = [];
+    const listener = { onEvent: (event: unknown) => heard.push(event), onError: () => undefined };
+    warm.warm();
+    const first = listen(listener);
+    await settle();
+    await first();
+    expect(built[0]!.parked).toBe(1);
+    expect(built[0]!.closed).toBe(false);
+    // Rested, it hands nothing on, even should a chunk still come.
+    built[0]!.onChunk?.(new ArrayBuffer(640));
+    expect(heard).toEqual([]);
+
+    const second = listen(listener);
+    await settle();
+    expect(built).toHaveLength(1);
+    expect(built[0]!.fedFrom).toBe(media.streams[1]);
+    built[0]!.onChunk?.(new ArrayBuffer(640));
+    expect(heard).toHaveLength(1);
+    await second();
+  });
+
+  it('closes a graph given back while another is kept, and builds anew for one that can no longer run', async () => {
+    const { built, warm } = warmer();
+    warm.warm();
+    const spare = new FakeCapture();
+    warm.giveBack(spare);
+    expect(spare.closed).toBe(true);
+    built[0]!.closed = true;
+    expect(await warm.take()).toBe(built[1]);
   });
 
   it('builds anew when the graph built ahead failed', async () => {

@@ -36,6 +36,10 @@ export interface Capture<S extends MicStream> {
    * `onChunk` (within a bound, should the audio thread not answer). Never rejects.
    */
   drain(): Promise<void>;
+  /** Rests a drained graph for a later listening: it costs nothing while it waits. */
+  park(): void;
+  /** False once the graph can no longer run (its context closed). */
+  readonly alive: boolean;
   close(): void;
 }
 
@@ -75,7 +79,7 @@ export function micAsker(
   permissions?: MicPermissions,
   /** Told of every yes, which a listening is likely to follow within seconds. */
   onAllowed: () => void = () => undefined,
-): (() => Promise<boolean>) & { lookAhead(): void } {
+): (() => Promise<boolean>) & { lookAhead(): Promise<boolean> } {
   // Looked up once, ahead of the first press (`lookAhead`) or at it: the lookup is slow (about
   // 100 ms in Chromium), and the status it gives follows every later change of the permission by
   // itself.
@@ -100,22 +104,27 @@ export function micAsker(
     if (answer) onAllowed();
     return answer;
   };
-  return Object.assign(ask, { lookAhead: () => void lookup() });
+  // Whether the microphone is allowed already, without asking anybody.
+  const lookAhead = async (): Promise<boolean> =>
+    media !== undefined && (await lookup())?.state === 'granted';
+  return Object.assign(ask, { lookAhead });
 }
 
 /**
- * Builds the audio graph ahead, while the talk's connection opens, for the listening that follows.
- * The microphone itself is opened only by that listening; a context and a loaded worklet are all
- * that wait here. Building them takes from tens of milliseconds to a few hundred for the first
- * context of the page, and every one of those is speech lost once the button turns red.
+ * Keeps one audio graph for the listenings: built ahead (when the microphone is allowed already,
+ * once the first screen is up, or at a yes), rested between talks, and handed to each listening.
+ * The microphone itself is opened only by a listening; a context and a loaded worklet are all that
+ * wait here. Building them takes from tens of milliseconds to a few hundred for the first context
+ * of the page, and holds the page's thread meanwhile: every one of those milliseconds is the talk's
+ * handshake answered late, or speech lost once the button turns red.
  */
 export class CaptureWarmer<S extends MicStream> {
   private _ready: { graph: Promise<Capture<S>>; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(
     private readonly _prepare: PrepareCapture<S>,
-    /** Longer than a talk may take to connect (10 s to open, 8 s for the loudspeaker). */
-    private readonly _keepMs = 20_000,
+    /** How long a graph nobody takes is kept before it is closed. */
+    private readonly _keepMs = 30 * 60_000,
   ) {}
 
   warm(): void {
@@ -123,9 +132,35 @@ export class CaptureWarmer<S extends MicStream> {
     const graph = this._prepare();
     // A failure here is the listening's to report, when it takes the graph.
     graph.catch(() => undefined);
+    this._keep(graph);
+  }
+
+  /** The graph kept, or, when there is none, it failed or it can no longer run, a new one. */
+  readonly take: PrepareCapture<S> = () => {
+    const ready = this._ready;
+    if (ready === null) return this._prepare();
+    this._ready = null;
+    clearTimeout(ready.timer);
+    return ready.graph.then(
+      (graph) => (graph.alive ? graph : this._prepare()),
+      () => this._prepare(),
+    );
+  };
+
+  /** A listening's graph, drained: kept for the next one, unless one is kept already. */
+  readonly giveBack = (graph: Capture<S>): void => {
+    if (this._ready !== null || !graph.alive) {
+      graph.close();
+      return;
+    }
+    graph.park();
+    this._keep(Promise.resolve(graph));
+  };
+
+  private _keep(graph: Promise<Capture<S>>): void {
     const timer = setTimeout(() => {
       if (this._ready?.graph !== graph) return;
-      // Nobody came for it: the press was let go before the talk went live.
+      // Nobody came for it: the phone is not being talked through.
       this._ready = null;
       graph.then(
         (unused) => unused.close(),
@@ -134,15 +169,6 @@ export class CaptureWarmer<S extends MicStream> {
     }, this._keepMs);
     this._ready = { graph, timer };
   }
-
-  /** The graph built ahead, or, when there is none or it failed, a new one. */
-  readonly take: PrepareCapture<S> = () => {
-    const ready = this._ready;
-    if (ready === null) return this._prepare();
-    this._ready = null;
-    clearTimeout(ready.timer);
-    return ready.graph.catch(() => this._prepare());
-  };
 }
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -151,6 +177,8 @@ const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 export function micSource<S extends MicStream>(
   media: MicMedia<S> | undefined,
   prepareCapture: PrepareCapture<S>,
+  /** Takes each listening's graph once it is drained; closes it unless told otherwise. */
+  giveBack: (graph: Capture<S>) => void = (graph) => graph.close(),
 ): (listener: MicListener) => MicEnd {
   return (listener) => {
     let over = false;
@@ -229,7 +257,8 @@ export function micSource<S extends MicStream>(
       capture = null;
       return (ending = graph.drain().then(() => {
         delivering = false;
-        graph.close();
+        graph.onChunk = null;
+        giveBack(graph);
       }));
     };
   };
@@ -253,7 +282,11 @@ function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<
       let drained: (() => void) | null = null;
       const capture: Capture<MediaStream> = {
         onChunk: null,
+        get alive() {
+          return context.state !== 'closed';
+        },
         start(stream) {
+          source?.disconnect();
           source = context.createMediaStreamSource(stream);
           source.connect(node);
           // The worklet writes silence; reaching the output keeps the graph rendering in every browser.
@@ -275,6 +308,11 @@ function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<
             };
             node.port.postMessage(flushMessage);
           });
+        },
+        park() {
+          source?.disconnect();
+          source = null;
+          void context.suspend().catch(() => undefined);
         },
         close() {
           drained?.();
@@ -326,10 +364,14 @@ export function provideBrowserMic(host: BrowserHost): void {
   const warmSoon = (): void => void setTimeout(() => warmer.warm(), 0);
   const ask = micAsker(media, permissions, warmSoon);
   host.provide('askMic', ask);
-  host.provideMic(micSource(media, warmer.take));
+  host.provideMic(micSource(media, warmer.take, warmer.giveBack));
   // The slow lookups wait until the first screen is up: a talk is never the first thing done.
+  // Where the microphone is allowed already, somebody talks from this phone: the graph is built
+  // then too, so that not even the first press pays for it.
   const ahead = (): void => {
-    ask.lookAhead();
+    void ask.lookAhead().then((granted) => {
+      if (granted) warmSoon();
+    });
     void workletModule();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(ahead, { timeout: 3000 });
