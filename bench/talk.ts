@@ -24,7 +24,10 @@ import { chromiumArgs, chromiumPath } from '../e2e/browser.ts';
 import { buildApp } from '../e2e/buildApp.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
 import { talkTexts } from '../src/texts.ts';
+import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
 import { startDelayProxy } from './lib/delayProxy.ts';
+import type { SourceMap } from './lib/sourceMap.ts';
+import { idleStretches, markedThread, markTime, type TraceEvent } from './lib/trace.ts';
 import { atMost, machineLine, ms, percentile, table, verdict } from './lib/figures.ts';
 import { phonePage, phoneSlowdown, serveApp, sleep, within } from './lib/phone.ts';
 import { serveFolder } from './lib/staticServer.ts';
@@ -75,6 +78,7 @@ const probeScript = `(() => {
     if (!onButton(event)) return;
     probe.touches.push(event.timeStamp);
     probe.touchesHandled.push(performance.now());
+    performance.mark('bench:touch');
   }, true);
   document.addEventListener('pointerup', (event) => {
     if (!onButton(event)) return;
@@ -150,6 +154,7 @@ const probeScript = `(() => {
         requestAnimationFrame(() => setTimeout(() => {
           probe.lives.push(performance.now());
           probe.livesDate.push(made);
+          performance.mark('bench:live');
         }, 0));
       }
     }
@@ -333,6 +338,35 @@ interface Round {
   first: Press;
   presses: Press[];
   dropped: string | null;
+  /** Where the main thread's time went from the touch handled to "on air" drawn, per traced press. */
+  traced: { work: Map<string, number>; js: Map<string, number>; idleMs: number; spanMs: number }[];
+}
+
+/** Where the traced press's main thread went, between the page getting the touch and the frame showing "on air". */
+async function tracedPress(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  demo: DemoHandle,
+  n: number,
+  at: { x: number; y: number },
+  maps: Map<string, SourceMap>,
+): Promise<Round['traced'][number]> {
+  await browser.startTracing(page, { categories: traceCategories });
+  let events: TraceEvent[];
+  try {
+    await press(page, cdp, demo, n, at);
+  } finally {
+    events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
+      .traceEvents;
+  }
+  const thread = markedThread(events, 'bench:touch');
+  const live = markTime(events, 'bench:live');
+  if (live === null) throw new Error('The traced press has no mark of going live.');
+  const window = { from: thread.ts, to: live };
+  const { work, js } = mainThreadWork(events, thread, window, maps);
+  const idleMs = idleStretches(events, thread, window).reduce((sum, w) => sum + (w.to - w.from), 0) / 1000;
+  return { work, js, idleMs, spanMs: (live - thread.ts) / 1000 };
 }
 
 async function round(
@@ -341,6 +375,7 @@ async function round(
   store: Record<string, string>,
   roundTripMs: number,
   presses: number,
+  traces: { count: number; maps: Map<string, SourceMap> },
 ): Promise<Round> {
   const complex = new URL(demo.complexOrigin);
   const proxy = await startDelayProxy({ host: complex.hostname, port: Number(complex.port) }, roundTripMs);
@@ -361,11 +396,50 @@ async function round(
     const all: Press[] = [];
     for (let n = 0; n <= presses; n++) all.push(await press(page, cdp, demo, kept + n, at));
     const dropped = (await button())?.dropped ?? null;
-    return { roundTripMs, first: all[0]!, presses: all.slice(1), dropped };
+    const traced: Round['traced'] = [];
+    for (let t = 0; t < traces.count; t++)
+      traced.push(await tracedPress(browser, page, cdp, demo, kept + presses + 1 + t, at, traces.maps));
+    return { roundTripMs, first: all[0]!, presses: all.slice(1), dropped, traced };
   } finally {
     await context.close();
     await proxy.close();
   }
+}
+
+/** Medians over the traced presses of where the main thread went, largest first. */
+function printTraced(r: Round | undefined): void {
+  if (r === undefined) return;
+  const medianOf = (pick: (t: Round['traced'][number]) => Map<string, number>) => {
+    const keys = new Set(r.traced.flatMap((t) => [...pick(t).keys()]));
+    return [...keys]
+      .map(
+        (key) =>
+          [
+            key,
+            percentile(
+              r.traced.map((t) => pick(t).get(key) ?? 0),
+              50,
+            ),
+          ] as const,
+      )
+      .filter(([, value]) => value >= 0.5)
+      .sort((a, b) => b[1] - a[1]);
+  };
+  const spans = r.traced.map((t) => t.spanMs);
+  const idle = r.traced.map((t) => t.idleMs);
+  console.log(
+    `\n  where the main thread's time goes from the page getting the touch to "on air" drawn, round trip ${r.roundTripMs} ms: medians of ${r.traced.length} traced presses (tracing slows the page), ${ms(percentile(spans, 50))} in all, ${ms(percentile(idle, 50))} of it idle`,
+  );
+  console.log(
+    table([
+      ['  by kind of work', ''],
+      ...medianOf((t) => t.work).map(([kind, value]) => [`    ${kind}`, ms(value, 1)]),
+      ['  JavaScript, by library or source file', ''],
+      ...medianOf((t) => t.js)
+        .slice(0, 12)
+        .map(([source, value]) => [`    ${source}`, ms(value, 1)]),
+    ]),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -420,10 +494,17 @@ async function androidChunks(browser: Browser, chunks: number): Promise<AndroidF
 
 // ---------------------------------------------------------------------------------------------
 
-export async function run(presses = Number(process.env.TALK_PRESSES ?? 20)): Promise<void> {
+export async function run(
+  presses = Number(process.env.TALK_PRESSES ?? 20),
+  traces = Number(process.env.TALK_TRACES ?? 3),
+): Promise<void> {
   console.log(`talk: ${machineLine('at start')}`);
   // Every press's talk stays at its index in the demo's `talks()`, however many presses are asked for.
-  const served = await serveApp('talk', { demo: { keepTalks: roundTrips.length * (presses + 1) } });
+  const served = await serveApp('talk', {
+    sourceMaps: true,
+    demo: { keepTalks: roundTrips.length * (presses + 1 + traces) },
+  });
+  const maps = await sourceMapsOf(served.distDir);
   const sweep = join(served.work, 'sweep.wav');
   await writeSweep(sweep);
   const browser = await chromium.launch({
@@ -436,7 +517,12 @@ export async function run(presses = Number(process.env.TALK_PRESSES ?? 20)): Pro
     const readyMs = demo.options.pttReadyDelayMs;
     const rounds: Round[] = [];
     for (const roundTripMs of roundTrips)
-      rounds.push(await round(browser, demo, store, roundTripMs, presses));
+      rounds.push(
+        await round(browser, demo, store, roundTripMs, presses, {
+          count: roundTripMs === 0 ? traces : 0,
+          maps,
+        }),
+      );
 
     console.log(
       `\ntalk: ${presses} presses of ${holdMs} ms per round trip (after one first press, shown apart), CPU slowed ${phoneSlowdown}×, the real home page`,
@@ -540,6 +626,7 @@ export async function run(presses = Number(process.env.TALK_PRESSES ?? 20)): Pro
     console.log(
       '  (stamps on the audio thread are whole milliseconds; a chunk stands for the 20 ms before its stamp)',
     );
+    printTraced(rounds.find((r) => r.traced.length > 0));
 
     const android = await androidChunks(browser, 500);
     const chunkAim = atMost(2, '< 2 ms');
