@@ -4,7 +4,9 @@
 // clipped, and whether every chunk arrives, in order. Then the Android build's way of sending a
 // chunk, measured on the page's side of Capacitor's bridge.
 //
-//   npm run bench -- talk        (TALK_PRESSES=N presses per round trip, 20 unless told)
+//   npm run bench -- talk        (TALK_PRESSES=N presses per round trip, 20 unless told; then
+//                                TALK_TRACES=N presses traced, 3 unless told, at the round trip
+//                                TALK_TRACE_AT=MS, 0 unless told)
 //
 // The application is the real one, signed in as the operator, its home page (camera included)
 // running, the CPU slowed four times; the finger is a touch point sent through CDP. Between the
@@ -497,6 +499,7 @@ async function androidChunks(browser: Browser, chunks: number): Promise<AndroidF
 export async function run(
   presses = Number(process.env.TALK_PRESSES ?? 20),
   traces = Number(process.env.TALK_TRACES ?? 3),
+  tracedRoundTrip = Number(process.env.TALK_TRACE_AT ?? 0),
 ): Promise<void> {
   console.log(`talk: ${machineLine('at start')}`);
   // Every press's talk stays at its index in the demo's `talks()`, however many presses are asked for.
@@ -519,7 +522,7 @@ export async function run(
     for (const roundTripMs of roundTrips)
       rounds.push(
         await round(browser, demo, store, roundTripMs, presses, {
-          count: roundTripMs === 0 ? traces : 0,
+          count: roundTripMs === tracedRoundTrip ? traces : 0,
           maps,
         }),
       );
