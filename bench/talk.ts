@@ -85,6 +85,7 @@ const probeScript = `(() => {
   document.addEventListener('pointerup', (event) => {
     if (!onButton(event)) return;
     probe.lifts.push(event.timeStamp);
+    performance.mark('bench:lift');
     probe.liftsDate.push(Date.now() - (performance.now() - event.timeStamp));
   }, true);
 
@@ -340,8 +341,20 @@ interface Round {
   first: Press;
   presses: Press[];
   dropped: string | null;
-  /** Where the main thread's time went from the touch handled to "on air" drawn, per traced press. */
-  traced: { work: Map<string, number>; js: Map<string, number>; idleMs: number; spanMs: number }[];
+  /**
+   * Where the main thread's time went, per traced press: from the touch handled to "on air" drawn
+   * (`toLive`), and while on air, from then to the lift (`onAir`).
+   */
+  traced: { toLive: Stretch; onAir: Stretch }[];
+}
+
+interface Stretch {
+  work: Map<string, number>;
+  js: Map<string, number>;
+  idleMs: number;
+  spanMs: number;
+  /** The main thread's tasks of 20 ms or more (at the slowed speed), longest first. */
+  longTasksMs: number[];
 }
 
 /** Where the traced press's main thread went, between the page getting the touch and the frame showing "on air". */
@@ -364,11 +377,29 @@ async function tracedPress(
   }
   const thread = markedThread(events, 'bench:touch');
   const live = markTime(events, 'bench:live');
-  if (live === null) throw new Error('The traced press has no mark of going live.');
-  const window = { from: thread.ts, to: live };
-  const { work, js } = mainThreadWork(events, thread, window, maps);
-  const idleMs = idleStretches(events, thread, window).reduce((sum, w) => sum + (w.to - w.from), 0) / 1000;
-  return { work, js, idleMs, spanMs: (live - thread.ts) / 1000 };
+  const lift = markTime(events, 'bench:lift');
+  if (live === null || lift === null)
+    throw new Error('The traced press has no mark of going live or of the lift.');
+  const stretch = (from: number, to: number): Stretch => {
+    const window = { from, to };
+    const { work, js } = mainThreadWork(events, thread, window, maps);
+    const idleMs = idleStretches(events, thread, window).reduce((sum, w) => sum + (w.to - w.from), 0) / 1000;
+    const longTasksMs = events
+      .filter(
+        (e) =>
+          e.pid === thread.pid &&
+          e.tid === thread.tid &&
+          e.ph === 'X' &&
+          e.name === 'RunTask' &&
+          e.ts >= from &&
+          e.ts < to &&
+          (e.dur ?? 0) >= 20_000,
+      )
+      .map((e) => (e.dur ?? 0) / 1000)
+      .sort((a, b) => b - a);
+    return { work, js, idleMs, spanMs: (to - from) / 1000, longTasksMs };
+  };
+  return { toLive: stretch(thread.ts, live), onAir: stretch(live, lift) };
 }
 
 async function round(
@@ -411,36 +442,47 @@ async function round(
 /** Medians over the traced presses of where the main thread went, largest first. */
 function printTraced(r: Round | undefined): void {
   if (r === undefined) return;
-  const medianOf = (pick: (t: Round['traced'][number]) => Map<string, number>) => {
-    const keys = new Set(r.traced.flatMap((t) => [...pick(t).keys()]));
-    return [...keys]
-      .map(
-        (key) =>
-          [
-            key,
-            percentile(
-              r.traced.map((t) => pick(t).get(key) ?? 0),
-              50,
-            ),
-          ] as const,
-      )
-      .filter(([, value]) => value >= 0.5)
-      .sort((a, b) => b[1] - a[1]);
+  const print = (what: string, stretches: Stretch[]) => {
+    const medianOf = (pick: (t: Stretch) => Map<string, number>) => {
+      const keys = new Set(stretches.flatMap((t) => [...pick(t).keys()]));
+      return [...keys]
+        .map(
+          (key) =>
+            [
+              key,
+              percentile(
+                stretches.map((t) => pick(t).get(key) ?? 0),
+                50,
+              ),
+            ] as const,
+        )
+        .filter(([, value]) => value >= 0.5)
+        .sort((a, b) => b[1] - a[1]);
+    };
+    const spans = stretches.map((t) => t.spanMs);
+    const idle = stretches.map((t) => t.idleMs);
+    const long = stretches.flatMap((t) => t.longTasksMs).sort((a, b) => b - a);
+    console.log(
+      `\n  where the main thread's time goes ${what}, round trip ${r.roundTripMs} ms: medians of ${stretches.length} traced presses (tracing slows the page), ${ms(percentile(spans, 50))} in all, ${ms(percentile(idle, 50))} of it idle; its tasks of 20 ms or more: ${long.length === 0 ? 'none' : long.map((t) => t.toFixed(0)).join(', ') + ' ms'}`,
+    );
+    console.log(
+      table([
+        ['  by kind of work', ''],
+        ...medianOf((t) => t.work).map(([kind, value]) => [`    ${kind}`, ms(value, 1)]),
+        ['  JavaScript, by library or source file', ''],
+        ...medianOf((t) => t.js)
+          .slice(0, 12)
+          .map(([source, value]) => [`    ${source}`, ms(value, 1)]),
+      ]),
+    );
   };
-  const spans = r.traced.map((t) => t.spanMs);
-  const idle = r.traced.map((t) => t.idleMs);
-  console.log(
-    `\n  where the main thread's time goes from the page getting the touch to "on air" drawn, round trip ${r.roundTripMs} ms: medians of ${r.traced.length} traced presses (tracing slows the page), ${ms(percentile(spans, 50))} in all, ${ms(percentile(idle, 50))} of it idle`,
+  print(
+    'from the page getting the touch to "on air" drawn',
+    r.traced.map((t) => t.toLive),
   );
-  console.log(
-    table([
-      ['  by kind of work', ''],
-      ...medianOf((t) => t.work).map(([kind, value]) => [`    ${kind}`, ms(value, 1)]),
-      ['  JavaScript, by library or source file', ''],
-      ...medianOf((t) => t.js)
-        .slice(0, 12)
-        .map(([source, value]) => [`    ${source}`, ms(value, 1)]),
-    ]),
+  print(
+    'on air, from the cue to the lift',
+    r.traced.map((t) => t.onAir),
   );
 }
 

@@ -14,6 +14,7 @@ import { appTheme, palette } from './theme.ts';
 import { talkTexts } from '../texts.ts';
 import { TalkButton, type TalkLike } from './TalkButton.tsx';
 import { NoticeHost } from './toast.tsx';
+import { PullToRefresh } from './PullToRefresh.tsx';
 
 /** Shaped like a Talk; the test sets what it shows and reads what the button asked of it. */
 class StandInTalk implements TalkLike {
@@ -539,5 +540,29 @@ describe('TalkButton, a refused microphone', () => {
     expect(host.methods).toEqual(['openAppSettings']);
     const shown = screen.queryAllByRole('alert').map((alert) => alert.textContent);
     expect(shown).toEqual(notices);
+  });
+});
+
+describe('TalkButton on a page that refreshes when pulled', () => {
+  it('starts no pull of the page from the circle, while a pull elsewhere on the page still refreshes', () => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(
+      <ThemeProvider theme={appTheme()}>
+        <PullToRefresh onRefresh={onRefresh}>
+          <p>فهرست</p>
+          <TalkButton talk={new StandInTalk()} />
+        </PullToRefresh>
+      </ThemeProvider>,
+    );
+    const pullFrom = (element: Element) => {
+      const at = (y: number) => ({ touches: [{ clientY: y, pageY: y }] });
+      fireEvent.touchStart(element, at(100));
+      for (let y = 100; y <= 300; y += 20) fireEvent.touchMove(element, at(y));
+      fireEvent.touchEnd(element, { touches: [] });
+    };
+    pullFrom(circle());
+    expect(onRefresh).not.toHaveBeenCalled();
+    pullFrom(screen.getByText('فهرست'));
+    expect(onRefresh).toHaveBeenCalledOnce();
   });
 });

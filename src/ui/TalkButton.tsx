@@ -116,8 +116,12 @@ export function TalkButton({ talk }: TalkButtonProps) {
     // while it waits to see whether a scroll follows, and the talk's connection is opening just
     // then. Claiming it (which React's passive listeners cannot) lets the socket's answers through
     // at once; it also keeps the long press from turning into a click, a menu or a selection.
+    // Nor does it go on to the page's pull gesture: that one measures every box from the circle
+    // up to the page at each touch (tens of milliseconds on a slow phone, while the talk's
+    // connection is being opened), and a press on the circle is never the start of a pull.
     const claim = (event: TouchEvent): void => {
       if (event.cancelable) event.preventDefault();
+      event.stopPropagation();
     };
     element.addEventListener('touchstart', claim, { passive: false });
     return () => element.removeEventListener('touchstart', claim);
