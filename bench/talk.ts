@@ -250,6 +250,8 @@ interface Press {
   stagesMs: Record<Stage, number>;
   /** Audio thread to the demo, per chunk received. */
   delaysMs: number[];
+  /** Of those, the chunks completed in the last 60 ms before the lift: they go out as the talk stops. */
+  atLiftDelaysMs: number[];
   /** Audio thread to the page's main thread, per chunk captured. */
   hopsMs: number[];
   /** Where the first chunk received begins, against the "on air" cue: above 0, speech clipped. */
@@ -325,6 +327,10 @@ async function press(
       i('lives') - i('socketReady'),
     ],
     delaysMs: talk.chunkArrivals.map((arrival, k) => arrival + offset - stampOf[k]!),
+    atLiftDelaysMs: talk.chunkArrivals
+      .map((arrival, k) => ({ delay: arrival + offset - stampOf[k]!, stamp: stampOf[k]! }))
+      .filter((c) => c.stamp > lift - 3 * chunkMs && c.stamp <= lift)
+      .map((c) => c.delay),
     hopsMs: captured.map((c) => c.seen - c.stamp),
     firstAudioMs: (stampOf.find((s) => Number.isFinite(s)) ?? Number.NaN) - chunkMs - cue,
     due: due.length,
@@ -591,6 +597,7 @@ export async function run(
       // A chunk's own way, less the half round trip the network holds it for.
       const delays = r.presses.flatMap((p) => p.delaysMs).map((d) => d - r.roundTripMs / 2);
       const hops = r.presses.flatMap((p) => p.hopsMs);
+      const atLift = r.presses.flatMap((p) => p.atLiftDelaysMs).map((d) => d - r.roundTripMs / 2);
       const firsts = r.presses.map((p) => p.firstAudioMs);
       const clipped = percentile(
         firsts.map((f) => Math.max(0, f)),
@@ -634,6 +641,14 @@ export async function run(
         `${ms(percentile(delays, 50), 1)}, ${ms(percentile(delays, 95), 1)}, ${ms(Math.max(...delays), 1)}`,
         delayAim.text,
         verdict(percentile(delays, 95), delayAim, ' ms'),
+      ]);
+      rows.push([
+        '    the chunks of the last 60 ms before the lift, sent as the talk stops (p50, p95)',
+        atLift.length === 0
+          ? 'none arrived'
+          : `${ms(percentile(atLift, 50), 1)}, ${ms(percentile(atLift, 95), 1)}`,
+        '',
+        '',
       ]);
       rows.push([
         '    of which audio thread to the page (p50, p95)',
