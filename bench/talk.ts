@@ -15,9 +15,10 @@
 // a sweep, so that every 20 ms chunk is distinct and can be followed from the AudioWorklet (which
 // stamps each chunk as it completes it, when asked) through the socket to the WAV file the demo
 // keeps. The worklet, this process and the demo share this machine's clock.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import type { TalkRecord } from '../demo/ptt.ts';
 import type { DemoHandle } from '../demo/server.ts';
@@ -34,6 +35,7 @@ import { atMost, machineLine, ms, percentile, table, verdict } from './lib/figur
 import { phonePage, phoneSlowdown, serveApp, sleep, within } from './lib/phone.ts';
 import { serveFolder } from './lib/staticServer.ts';
 
+const outDir = join(dirname(fileURLToPath(import.meta.url)), 'out');
 const holdMs = 600;
 const chunkBytes = 640;
 const chunkMs = 20;
@@ -374,13 +376,15 @@ async function tracedPress(
   maps: Map<string, SourceMap>,
 ): Promise<Round['traced'][number]> {
   await browser.startTracing(page, { categories: traceCategories });
-  let events: TraceEvent[];
+  let trace: Buffer;
   try {
     await press(page, cdp, demo, n, at);
   } finally {
-    events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] })
-      .traceEvents;
+    trace = await browser.stopTracing();
   }
+  await mkdir(outDir, { recursive: true });
+  await writeFile(join(outDir, `talk-${n}.json`), trace);
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const thread = markedThread(events, 'bench:touch');
   const live = markTime(events, 'bench:live');
   const lift = markTime(events, 'bench:lift');
@@ -687,6 +691,7 @@ export async function run(
       '  (stamps on the audio thread are whole milliseconds; a chunk stands for the 20 ms before its stamp)',
     );
     printTraced(rounds.find((r) => r.traced.length > 0));
+    if (traces > 0) console.log(`\n    traces: ${outDir}/talk-*.json (open in Chromium's performance panel)`);
 
     const android = await androidChunks(browser, 500);
     const chunkAim = atMost(2, '< 2 ms');
