@@ -59,7 +59,7 @@ export interface ChunkStamp {
  * page has every chunk recorded before the end. The chunk begun is dropped.
  */
 export const flushMessage = { flush: true } as const;
-export const flushedMessage = { flushed: true } as const;
+const flushedMessage = { flushed: true } as const;
 
 export function isFlushed(data: unknown): boolean {
   return typeof data === 'object' && data !== null && 'flushed' in data && data.flushed === true;
