@@ -292,7 +292,9 @@ function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<
           // The worklet writes silence; reaching the output keeps the graph rendering in every browser.
           node.connect(context.destination);
           // Not awaited: a context held back by the autoplay rules must not hold up the rest.
-          if (context.state !== 'running') void context.resume().catch(() => undefined);
+          // Asked whatever its state reads: a rest asked for just before may not show in it yet,
+          // and the context takes the two in order.
+          void context.resume().catch(() => undefined);
         },
         drain() {
           source?.disconnect();
