@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { createServer, defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chooseFirstShell } from './src/firstShell.ts';
 import { storeEntry } from './src/platform/browserHost.ts';
 
 type OutputChunk = Rollup.OutputChunk;
@@ -115,6 +117,11 @@ function eagerStartupCode(): Plugin {
  * none. Without it the screen's modules are asked for only once the start-up code has been run
  * and the session restored. A wrong guess costs a download, never a different screen; inside the
  * Android app the keys live in the native store and the page leaves the choice to the start-up.
+ *
+ * For a stored session the same script also looks for the shell's snapshot that the application
+ * keeps beside the keys (src/firstShell.ts), and hands it to the script at the top of the root
+ * (below) to paint in place of the splash. The page carries the build's name, which the snapshot
+ * must match: another build's markup and styles are not what its code will draw.
  */
 function firstScreenPreload(): Plugin {
   let base = '/';
@@ -141,6 +148,10 @@ function firstScreenPreload(): Plugin {
             .map((name) => base + name);
         };
         const [login, shell] = firstScreens.map(files);
+        const build = createHash('sha256')
+          .update(Object.keys(bundle).sort().join('\n'))
+          .digest('hex')
+          .slice(0, 16);
         const code = `(() => {
   if (window.Capacitor?.isNativePlatform?.()) return;
   let stored = null;
@@ -148,6 +159,14 @@ function firstScreenPreload(): Plugin {
   const signedIn = typeof stored?.origin === 'string' && stored.origin !== '' && typeof stored?.token === 'string' && stored.token !== '';
   // The sign-in screen drawn into the page shows in place of the splash for nobody signed in.
   if (!signedIn) document.documentElement.classList.add('sign-in-first');
+  else {
+    let first = null;
+    try { first = (${chooseFirstShell.toString()})(stored, ${JSON.stringify(build)}, Date.now()); } catch {}
+    if (first !== null) {
+      window.zarvinFirstShell = first;
+      document.documentElement.classList.add('shell-first');
+    }
+  }
   for (const href of signedIn ? ${JSON.stringify(shell)} : ${JSON.stringify(login)}) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
@@ -168,7 +187,11 @@ function firstScreenPreload(): Plugin {
           }));
         if (fonts.length !== 2)
           throw new Error(`Expected the two halves of the font, found ${fonts.length}.`);
-        return [...fonts, { tag: 'script', children: code, injectTo: 'head' }];
+        return [
+          { tag: 'meta', attrs: { name: 'zarvin-build', content: build }, injectTo: 'head' },
+          ...fonts,
+          { tag: 'script', children: code, injectTo: 'head' },
+        ];
       },
     },
   };
@@ -181,7 +204,48 @@ function firstScreenPreload(): Plugin {
  * typed into it (src/main.tsx). It shows only where the page's head script finds no stored
  * session; elsewhere (a stored session, the Android app, whose keys the page cannot read) the
  * splash stands as before. Until the code has taken over, the form sends nothing anywhere.
+ *
+ * The root also begins with the script that paints the shell's snapshot, when the head script has
+ * chosen one: its markup and styles go in before the splash is parsed, the splash stays hidden, and
+ * a press on one of its controls is noted for the start-up to carry out once the code is here (a
+ * control that cannot wait, the talk's press held down, only shows it is not ready yet).
  */
+const firstShellScript = `(() => {
+  const shell = window.zarvinFirstShell;
+  if (!shell) return;
+  const style = document.createElement('style');
+  style.id = 'first-shell-style';
+  style.textContent = shell.css;
+  document.head.append(style);
+  const holder = document.createElement('div');
+  holder.className = 'first-shell';
+  holder.innerHTML = shell.html;
+  const controlOf = (event) =>
+    event.target instanceof Element ? event.target.closest('button, [role="tab"], a[href]') : null;
+  holder.addEventListener('click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    const control = controlOf(event);
+    const layer = holder.querySelector('nav[role="tablist"]')?.parentElement;
+    if (!control || !layer || !layer.contains(control) || control.closest('[data-not-before-code]')) return;
+    if (control.disabled || control.getAttribute('aria-disabled') === 'true') return;
+    const path = [];
+    for (let node = control; node !== layer; node = node.parentElement) path.unshift([...node.parentElement.children].indexOf(node));
+    shell.tap = { path, label: (control.getAttribute('aria-label') ?? control.textContent ?? '').trim() };
+    for (const pressed of holder.querySelectorAll('.first-shell-pressed')) pressed.classList.remove('first-shell-pressed');
+    control.classList.add('first-shell-pressed');
+  }, true);
+  const waiting = (on) => (event) => {
+    const control = controlOf(event);
+    if (control && control.closest('[data-not-before-code]')) control.classList.toggle('first-shell-waiting', on);
+  };
+  holder.addEventListener('pointerdown', waiting(true), true);
+  holder.addEventListener('pointerup', waiting(false), true);
+  holder.addEventListener('pointercancel', waiting(false), true);
+  holder.addEventListener('contextmenu', (event) => event.preventDefault());
+  document.currentScript.after(holder);
+})();`;
+
 function firstScreenHtml(): Plugin {
   const root = fileURLToPath(new URL('.', import.meta.url));
   return {
@@ -210,7 +274,10 @@ function firstScreenHtml(): Plugin {
         signIn = signIn.replace(form, '<form onsubmit="return false" ');
         const marker = '<div id="root">';
         if (!html.includes(marker)) throw new Error('index.html has no root to draw the sign-in screen in.');
-        return html.replace(marker, `${marker}<div class="first-sign-in">${signIn}</div>`);
+        return html.replace(
+          marker,
+          `${marker}<script>${firstShellScript}</script><div class="first-sign-in">${signIn}</div>`,
+        );
       },
     },
   };

@@ -182,19 +182,84 @@ async function start(root: HTMLElement): Promise<void> {
   // The page's own sign-in screen may have been typed into while all this ran: what it holds is
   // taken now and drawn at once, in one go, so that no keystroke falls between the two screens.
   const before = session === null ? typedBeforeTakeover(root) : null;
+  // Or the shell's snapshot is on screen: React's first frame must be drawn in the same go as it
+  // leaves, and what was done on it (a press, a scroll) is carried over.
+  const snapshot = session === null ? null : snapshotOnScreen(root);
   const reactRoot = createRoot(root);
   const app = (
     <AppFrame>
       <ZarvinApp restored={session} {...(before === null ? {} : { typed: before.fields })} />
     </AppFrame>
   );
-  if (before === null) reactRoot.render(app);
+  if (before === null && snapshot === null) reactRoot.render(app);
   else flushSync(() => reactRoot.render(app));
+  snapshot?.carryOver(root);
   if (before?.focus) {
     const field = root.querySelector<HTMLInputElement>(`input[name="${before.focus.name}"]`);
     field?.focus();
     field?.setSelectionRange(before.focus.start, before.focus.end, before.focus.direction);
   }
+}
+
+interface SnapshotOnScreen {
+  /** Once React's frame has replaced the snapshot: its styles go, its scroll and press carry over. */
+  carryOver(root: HTMLElement): void;
+}
+
+/** The shell's frame: the element that holds the tab bar and the tabs' pages. */
+function shellLayer(within: Element): Element | null {
+  return within.querySelector('nav[role="tablist"]')?.parentElement ?? null;
+}
+
+/** The element at `path` (the positions among its parent's children) below `top`. */
+function at(top: Element, path: readonly number[]): Element | null {
+  let node: Element | null = top;
+  for (const index of path) node = node?.children[index] ?? null;
+  return node;
+}
+
+function pathOf(top: Element, element: Element): number[] {
+  const path: number[] = [];
+  for (let node = element; node !== top && node.parentElement !== null; node = node.parentElement) {
+    path.unshift([...node.parentElement.children].indexOf(node));
+  }
+  return path;
+}
+
+function isTap(value: unknown): value is { path: number[]; label: string } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { path, label } = value as Record<string, unknown>;
+  return Array.isArray(path) && path.every((step) => Number.isInteger(step)) && typeof label === 'string';
+}
+
+/** The snapshot the page painted in place of the splash (index.html), when it is on screen. */
+function snapshotOnScreen(root: HTMLElement): SnapshotOnScreen | null {
+  const holder = root.querySelector(':scope > .first-shell');
+  const layer = holder === null ? null : shellLayer(holder);
+  if (layer === null) return null;
+  const page = window as { zarvinFirstShell?: { tap?: unknown } };
+  const tap = page.zarvinFirstShell?.tap;
+  delete page.zarvinFirstShell;
+  const scrolled = [...layer.querySelectorAll('[role="tabpanel"] *')]
+    .filter((element) => element.scrollTop > 0)
+    .map((element) => ({ path: pathOf(layer, element), top: element.scrollTop }));
+  return {
+    carryOver(into) {
+      document.getElementById('first-shell-style')?.remove();
+      document.documentElement.classList.remove('shell-first');
+      const drawn = shellLayer(into);
+      if (drawn === null) return;
+      for (const { path, top } of scrolled) {
+        const element = at(drawn, path);
+        if (element !== null) element.scrollTop = top;
+      }
+      if (!isTap(tap)) return;
+      // The same control, pressed once: found where it stood, and only if it is the same one.
+      const control = at(drawn, tap.path);
+      const label = (control?.getAttribute('aria-label') ?? control?.textContent ?? '').trim();
+      if (control instanceof HTMLElement && label === tap.label) control.click();
+    },
+  };
 }
 
 interface TypedBefore {

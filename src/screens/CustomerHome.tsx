@@ -11,13 +11,14 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect } from 'react';
+import { Fragment, useEffect, useMemo } from 'react';
 import type { Session } from '../session.ts';
 import { Empty } from '../ui/Empty.tsx';
 import { Page } from '../ui/Page.tsx';
 import type { PageBody } from '../ui/Page.tsx';
 import { useSessionEnd } from '../ui/sessionEnd.tsx';
 import { Section } from '../ui/Section.tsx';
+import { useShellSnapshot } from '../ui/shellSnapshot.tsx';
 import { palette } from '../ui/theme.ts';
 import { commonTexts, customerTexts } from '../texts.ts';
 import { useCustomerHome } from './useCustomerHome.ts';
@@ -35,6 +36,11 @@ export function CustomerHome({ session, gateShortcut }: CustomerHomeProps) {
   const end = useSessionEnd();
   const { state, view, load, pull, open, more } = useCustomerHome(session, end.actionFor);
   useEffect(() => gateShortcut?.handle(() => void open()), [gateShortcut, open]);
+  const { profile, passages } = state;
+  const shown = useMemo(() => ({ account: profile, passages }), [passages, profile]);
+  const settled =
+    !state.loading && state.error === null && profile !== null && !state.opening && view.more !== 'busy';
+  useShellSnapshot(session, 'customerHome', settled, shown);
   let body: PageBody = { show: 'content' };
   if (view.body === 'spinner') body = { show: 'loading' };
   else if (view.body === 'error') body = { show: 'failed', error: state.error ?? '' };

@@ -13,7 +13,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { Alert, Camera, Dashboard } from '../api/records.ts';
 import { faDigits } from '../jalali.ts';
 import type { Session } from '../session.ts';
@@ -28,6 +28,7 @@ import { Page } from '../ui/Page.tsx';
 import type { PageBody } from '../ui/Page.tsx';
 import { Section } from '../ui/Section.tsx';
 import { useSessionEnd } from '../ui/sessionEnd.tsx';
+import { AsFirstDrawn, NotOnRestart, useShellSnapshot } from '../ui/shellSnapshot.tsx';
 import type { UserAction } from '../ui/action.ts';
 import { TalkButton } from '../ui/TalkButton.tsx';
 import { palette } from '../ui/theme.ts';
@@ -60,6 +61,11 @@ export function OperatorHome({ session, talk, onOpenAlerts, gateShortcut, unread
   const stack = usePageStack();
   const nothingYet = state.dashboard === null;
   const open = (alert: Alert) => stack.push(<AlertDetail session={session} talk={talk} alert={alert} />);
+  const { dashboard, cameras, alerts } = state;
+  const shown = useMemo(() => ({ dashboard, cameras, alerts }), [alerts, cameras, dashboard]);
+  // The next start shows the first camera, whichever one is chosen now.
+  const settled = !state.loading && state.error === null && dashboard !== null && state.selected === 0;
+  useShellSnapshot(session, 'operatorHome', settled, shown);
 
   let body: PageBody = { show: 'content' };
   if (state.loading && nothingYet) body = { show: 'loading' };
@@ -73,17 +79,23 @@ export function OperatorHome({ session, talk, onOpenAlerts, gateShortcut, unread
       body={body}
       keptAt={state.keptAt}
     >
-      <AlertsOffCard session={session} />
+      <NotOnRestart>
+        <AlertsOffCard session={session} />
+      </NotOnRestart>
       {/* Over content, a failed load warns above it instead of taking its place. */}
       {state.error !== null && (
         <ConnectionWarning text={state.error} {...(end.ended ? { action: end.action } : {})} />
       )}
       <Cameras session={session} state={state} onSelect={home.select} />
-      <GateButtons busy={state.busy} onGate={(openIt) => void home.gate(openIt)} />
+      <AsFirstDrawn name="gate">
+        <GateButtons busy={state.busy} onGate={(openIt) => void home.gate(openIt)} />
+      </AsFirstDrawn>
       <Section title={commonTexts.speakAtGate}>
         {/* Visible overflow and room around the circle: its glow reaches well past its edge. */}
         <Card sx={{ overflow: 'visible', py: 3.5, px: 2 }}>
-          <TalkButton talk={talk} />
+          <AsFirstDrawn name="talk" notBeforeCode>
+            <TalkButton talk={talk} />
+          </AsFirstDrawn>
         </Card>
       </Section>
       <Section title={homeTexts.today}>
@@ -202,12 +214,15 @@ function Cameras({
   const name = camera.name ?? '';
   return (
     <>
-      {id === null ? (
-        // No numeric id, no address to ask: the camera shows as unavailable.
-        <CameraPanel state={unavailableCamera} cameraName={name} />
-      ) : (
-        <CameraView key={id} session={session} cameraId={id} cameraName={name} />
-      )}
+      {/* Until its first picture: what a snapshot of the page shows in its place. */}
+      <AsFirstDrawn key={`${String(id)}:${name}`} name="camera">
+        {id === null ? (
+          // No numeric id, no address to ask: the camera shows as unavailable.
+          <CameraPanel state={unavailableCamera} cameraName={name} />
+        ) : (
+          <CameraView key={id} session={session} cameraId={id} cameraName={name} />
+        )}
+      </AsFirstDrawn>
       {state.cameras.length >= 2 && (
         <Box role="group" aria-label={homeTexts.cameras} sx={{ ...choiceRow, mt: 1.5 }}>
           {state.cameras.map((c, index) => (

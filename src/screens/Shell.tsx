@@ -14,7 +14,9 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -26,6 +28,7 @@ import type { IconComponent } from '../ui/icons.ts';
 import { PageStack, usePageStack } from '../ui/PageStack.tsx';
 import { ShownWhen } from '../ui/pageShown.tsx';
 import { SessionEndProvider, useSessionEnded } from '../ui/sessionEnd.tsx';
+import { dropShellSnapshot, noteFirstDrawn } from '../ui/shellSnapshot.tsx';
 import { palette } from '../ui/theme.ts';
 import { AlertsPage } from './AlertsPage.tsx';
 import { CustomerHome } from './CustomerHome.tsx';
@@ -76,6 +79,10 @@ export function Shell(props: ShellProps) {
   // A holder rather than a ref: the shell's alert section is made with it, before ShellBody fills it.
   const [signOut] = useState<RefObject<() => void>>(() => ({ current: () => undefined }));
   const end = useMemo(() => ({ ended, signInAgain: () => signOut.current() }), [ended, signOut]);
+  // A session the service refused is not painted again at the next start.
+  useEffect(() => {
+    if (ended) dropShellSnapshot(props.session);
+  }, [ended, props.session]);
   // One alert section for the shell: the settings page and the home's card show the same switch.
   const [alertSettings] = useState(() =>
     props.session.isOperator
@@ -167,6 +174,12 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
 
   const selected = tabIndex < tabs.length ? tabIndex : 0;
   const othersDrawn = useAfterFirstFrame();
+  // The tab bar as every start first draws it (the first tab chosen, no count yet), for the
+  // snapshot of the shell.
+  const bar = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (bar.current !== null) noteFirstDrawn('tabs', bar.current.outerHTML);
+  }, []);
   return (
     <>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -195,6 +208,7 @@ function ShellBody({ session, onLogout, signOutRef }: ShellProps & { signOutRef:
         ))}
       </Box>
       <Box
+        ref={bar}
         component="nav"
         role="tablist"
         sx={{

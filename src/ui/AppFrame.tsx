@@ -13,6 +13,15 @@ const rtlCache = createRtlCache();
 
 const theme = appTheme();
 
+/** The styling alone: what a piece drawn apart from the screens needs to look as it does on them. */
+export function StyleFrame({ children }: { children: ReactNode }) {
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>{children}</ThemeProvider>
+    </CacheProvider>
+  );
+}
+
 /** The frame every screen sits in: right-to-left styling, the theme, the font and the notices. */
 export function AppFrame({ children }: { children: ReactNode }) {
   return (

@@ -51,7 +51,10 @@ export function Page({
   children,
 }: PageProps) {
   const inner = (
-    <Box sx={{ p: 2, pb: 3, minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-page-content=""
+      sx={{ p: 2, pb: 3, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       {header}
       {body.show === 'content' && keptAt !== null && <KeptLine at={keptAt} />}
       {body.show === 'loading' && (
@@ -95,9 +98,9 @@ function Failed({ error, onRetry }: { error: string; onRetry: (() => Promise<voi
 }
 
 /** The time of the content kept from the last start, until the page's own first load replaces it. */
-function KeptLine({ at }: { at: number }) {
+export function KeptLine({ at }: { at: number }) {
   return (
-    <Typography sx={{ color: palette.muted, fontSize: 12, mb: 1.5 }}>
+    <Typography data-kept-line="" sx={{ color: palette.muted, fontSize: 12, mb: 1.5 }}>
       {commonTexts.lastUpdate(faTime(at / 1000))}
     </Typography>
   );
