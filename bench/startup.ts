@@ -23,6 +23,8 @@ import { build } from 'vite';
 import { launchChromium } from '../e2e/browser.ts';
 import { commonTexts, customerTexts, homeTexts, signInTexts } from '../src/texts.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
+import { snapshotKey } from '../src/firstShell.ts';
+import { storeEntry } from '../src/platform/browserHost.ts';
 import {
   atMost,
   kb,
@@ -213,7 +215,19 @@ async function previousVisit(
       `${screen.label}: the previous visit did not show its content`,
     );
     await sleep(2000);
-    return await page.evaluate<Record<string, string>>('({ ...localStorage })');
+    // The application keeps its shell's snapshot for the next start once the content is painted,
+    // in idle time: given a while longer to do so (it is never planted here).
+    const keptSnapshot = `(() => { try { return typeof JSON.parse(localStorage.getItem(${JSON.stringify(storeEntry)}) ?? '{}')[${JSON.stringify(snapshotKey)}] === 'string'; } catch { return false; } })()`;
+    await page.waitForFunction(keptSnapshot, undefined, { timeout: 20_000 }).catch(() => undefined);
+    const storage = await page.evaluate<Record<string, string>>('({ ...localStorage })');
+    const entry = JSON.parse(storage[storeEntry] ?? '{}') as Record<string, unknown>;
+    const snapshot = entry[snapshotKey];
+    console.log(
+      typeof snapshot === 'string'
+        ? `  ${screen.label}: the previous visit kept its shell's snapshot, ${(snapshot.length / 1000).toFixed(1)}k characters (the whole stored entry ${(storage[storeEntry]!.length / 1000).toFixed(1)}k)`
+        : `  ${screen.label}: the previous visit kept no snapshot of its shell`,
+    );
+    return storage;
   } finally {
     await context.close();
   }
