@@ -1,0 +1,238 @@
+// A stored session's shell is painted from the snapshot the previous visit kept, before any of the
+// application's code has run, and the code then takes it over with the same frame. The code is held
+// back here, so that the snapshot can be looked at, pressed and compared with what follows.
+import type { Page } from '@playwright/test';
+import { keptKey } from '../src/api/kept.ts';
+import { snapshotKey } from '../src/firstShell.ts';
+import { storeEntry } from '../src/platform/browserHost.ts';
+import { commonTexts, homeTexts, shellTexts } from '../src/texts.ts';
+import { expect, test, type Account, type App } from './harness.ts';
+import { CustomerScreen } from './pages/CustomerScreen.ts';
+import { OperatorHomeScreen } from './pages/OperatorHomeScreen.ts';
+import { SettingsScreen } from './pages/SettingsScreen.ts';
+import { ShellScreen } from './pages/ShellScreen.ts';
+
+// The page's worker would serve the code from its cache, out of the test's reach.
+test.use({ serviceWorkers: 'block' });
+
+/** The home's loads answer this late at the restart: the kept content stands until then. */
+const lateMs = 5000;
+
+const homeLoad: Record<Account, string> = {
+  operator: '/api/v1/mobile/dashboard',
+  resident: '/api/v1/mobile/me',
+  resident2: '/api/v1/mobile/me',
+};
+
+/** Until the application has kept a snapshot of its shell with the content it keeps now. */
+async function snapshotKept(app: App): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const store = await app.store();
+        const kept = JSON.parse(store[keptKey] ?? '{}') as Record<string, { at?: number }>;
+        const shot = JSON.parse(store[snapshotKey] ?? '{}') as { at?: number; page?: string };
+        return shot.page !== undefined && kept[shot.page]?.at === shot.at;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** One visit with a stored session, until the application has kept its shell's snapshot. */
+async function visit(app: App, account: Account): Promise<void> {
+  await app.storeSession(account);
+  await app.open();
+  if (account === 'operator') await new OperatorHomeScreen(app.page).loaded();
+  else await new CustomerScreen(app.page).loaded();
+  await snapshotKept(app);
+}
+
+/** The start-up code of each page, let through only when `open` says so. */
+const gates = new WeakMap<Page, { held: Promise<void>; open: () => void }>();
+
+/** Starts the application again with its code held back; the returned function lets it through. */
+async function restartHeld(app: App, account: Account): Promise<() => void> {
+  const { page } = app;
+  if (!gates.has(page)) {
+    await page.route('**/assets/index-*.js', async (route) => {
+      await gates.get(page)?.held;
+      await route.continue();
+    });
+  }
+  let open: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  gates.set(page, { held, open });
+  app.control.addFault({ target: 'complex', path: homeLoad[account], kind: 'latency', ms: lateMs, times: 1 });
+  await page.reload({ waitUntil: 'commit' });
+  return open;
+}
+
+const snapshot = (page: Page) => page.locator('.first-shell');
+
+/** The screen as a picture, the camera's panel covered: its spinner turns and its picture comes. */
+async function screenshot(page: Page): Promise<Buffer> {
+  await page.addStyleTag({ content: '[data-camera-view] { visibility: hidden !important; }' });
+  return page.screenshot({ animations: 'disabled', caret: 'hide' });
+}
+
+/** How many of the two pictures' pixels differ, counted by the browser. */
+async function pixelsApart(page: Page, a: Buffer, b: Buffer): Promise<{ differ: number; of: number }> {
+  return page.evaluate(
+    async ({ first, second }) => {
+      const pixels = async (data: string) => {
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = [await pixels(first), await pixels(second)];
+      let differ = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2]) differ += 1;
+      }
+      return { differ, of: x.length / 4 };
+    },
+    { first: a.toString('base64'), second: b.toString('base64') },
+  );
+}
+
+for (const account of ['operator', 'resident'] as const) {
+  test(`${account}: the next start paints the kept shell before its code, and the code takes it over with the same frame`, async ({
+    app,
+  }) => {
+    await visit(app, account);
+    const letThrough = await restartHeld(app, account);
+    const { page } = app;
+    const shell = new ShellScreen(page);
+    await expect(snapshot(page)).toBeVisible();
+    await expect(page.locator('.splash')).toBeHidden();
+    // The real kept content, marked with its time, right to left, in the application's font.
+    await expect(shell.keptLine).toBeVisible();
+    const content = account === 'operator' ? homeTexts.passages : commonTexts.openGate;
+    await expect(snapshot(page).getByText(content, { exact: true }).first()).toBeVisible();
+    expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
+    expect(
+      await page.locator('[role="tabpanel"] h1').evaluate((h) => getComputedStyle(h).fontFamily),
+    ).toMatch(/Vazirmatn/);
+    // Nothing of the live page: no picture, none of the other tabs' pages.
+    expect(await snapshot(page).locator('canvas, img').count()).toBe(0);
+    expect(
+      await snapshot(page)
+        .locator('[role="tabpanel"]')
+        .nth(1)
+        .evaluate((p) => p.childElementCount),
+    ).toBe(0);
+    const before = await screenshot(page);
+
+    letThrough();
+    await expect(snapshot(page)).toHaveCount(0);
+    await expect(page.locator('#first-shell-style')).toHaveCount(0);
+    // React's first frame, the kept content still on screen (its load is late).
+    await expect(shell.keptLine).toBeVisible();
+    const after = await screenshot(page);
+    const apart = await pixelsApart(page, before, after);
+    expect(apart.differ).toBe(0);
+  });
+}
+
+test('a press on the kept shell before its code is here is carried out once the code has taken over', async ({
+  app,
+}) => {
+  await visit(app, 'operator');
+  const { page } = app;
+  const shell = new ShellScreen(page);
+  const home = new OperatorHomeScreen(page);
+
+  // A tab: the same tab chosen once, on a phone's slower processor.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let letThrough = await restartHeld(app, 'operator');
+  await expect(snapshot(page)).toBeVisible();
+  await snapshot(page).getByRole('tab', { name: shellTexts.alerts }).tap();
+  letThrough();
+  await expect(snapshot(page)).toHaveCount(0);
+  await expect(shell.selectedTab).toHaveAccessibleName(shellTexts.alerts);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // The back key returns to the first tab, as after a tab chosen by hand.
+  await page.goBack();
+  await expect(shell.selectedTab).toHaveAccessibleName(shellTexts.home);
+
+  // The gate: its question asked once, and nothing sent before the answer.
+  await snapshotKept(app);
+  letThrough = await restartHeld(app, 'operator');
+  await expect(snapshot(page)).toBeVisible();
+  const gate = snapshot(page).getByRole('button', { name: commonTexts.openGate });
+  await gate.tap();
+  await gate.tap();
+  letThrough();
+  await expect(snapshot(page)).toHaveCount(0);
+  await expect(home.dialog).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  expect(app.requests().filter((r) => r.url.includes('/gate'))).toEqual([]);
+
+  // The talk, which is held down, does not wait for the code: pressing it before shows it is not
+  // ready, and nothing is carried over.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await snapshotKept(app);
+  letThrough = await restartHeld(app, 'operator');
+  await expect(snapshot(page)).toBeVisible();
+  const talk = snapshot(page).locator('[data-not-before-code] button').first();
+  await talk.dispatchEvent('pointerdown');
+  await expect(talk).toHaveClass(/first-shell-waiting/);
+  await talk.dispatchEvent('pointerup');
+  await talk.tap();
+  letThrough();
+  await expect(snapshot(page)).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(app.requests().filter((r) => r.url.includes('ptt'))).toEqual([]);
+});
+
+/** Rewrites the kept snapshot's member `name` in the store, as another build or account would have it. */
+async function tamper(page: Page, name: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ({ entry, key, name, value }) => {
+      const store = JSON.parse(localStorage.getItem(entry) ?? '{}') as Record<string, string>;
+      const kept = JSON.parse(store[key] ?? '{}') as Record<string, unknown>;
+      store[key] = JSON.stringify({ ...kept, [name]: value });
+      localStorage.setItem(entry, JSON.stringify(store));
+    },
+    { entry: storeEntry, key: snapshotKey, name, value },
+  );
+}
+
+test("another build's or another account's snapshot is never shown: the splash stands until the code is here", async ({
+  app,
+}) => {
+  await visit(app, 'operator');
+  const { page } = app;
+  for (const [name, value] of [
+    ['build', 'an-older-build'],
+    ['username', 'resident'],
+  ] as const) {
+    // Written while the application's code is held back: it would keep its own snapshot anew.
+    const stop = await restartHeld(app, 'operator');
+    await tamper(page, name, value);
+    stop();
+    const letThrough = await restartHeld(app, 'operator');
+    await expect(page.locator('.splash')).toBeVisible();
+    await expect(snapshot(page)).toHaveCount(0);
+    letThrough();
+    await new OperatorHomeScreen(page).loaded();
+  }
+});
+
+test('sign-out takes the snapshot with it: the next start paints the sign-in screen', async ({ app }) => {
+  await visit(app, 'resident');
+  const settings = await new SettingsScreen(app.page).open();
+  await settings.signOut.click();
+  await settings.leave.click();
+  await app.page.getByRole('button', { name: 'ورود', exact: true }).waitFor();
+  expect(await app.store()).toEqual({});
+  const letThrough = await restartHeld(app, 'resident');
+  await expect(app.page.locator('.first-sign-in form')).toBeVisible();
+  await expect(snapshot(app.page)).toHaveCount(0);
+  letThrough();
+});

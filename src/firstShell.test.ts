@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { chooseFirstShell, snapshotKey } from './firstShell.ts';
+
+const now = Date.UTC(2025, 4, 1, 9, 30);
+const build = 'b1';
+
+/** A store as a sign-in and one visit leave it, with `snapshot` and `keys` laid over it. */
+function store(snapshot: Record<string, unknown> = {}, keys: Record<string, unknown> = {}) {
+  const shot = {
+    build,
+    origin: 'https://c.example',
+    username: 'operator',
+    role: 'operator',
+    page: 'operatorHome',
+    at: 1000,
+    day: [now - 3_600_000, now + 3_600_000],
+    html: '<div>frame</div>',
+    css: '.x{color:red}',
+    ...snapshot,
+  };
+  return {
+    origin: 'https://c.example',
+    token: 't',
+    refresh_token: 'r',
+    role: 'operator',
+    username: 'operator',
+    kept_content: JSON.stringify({ operatorHome: { at: 1000, reply: {} } }),
+    [snapshotKey]: JSON.stringify(shot),
+    ...keys,
+  };
+}
+
+describe('the snapshot the page paints for a stored session', () => {
+  it('is the one kept for this session, build, day and kept content', () => {
+    expect(chooseFirstShell(store(), build, now)).toEqual({
+      html: '<div>frame</div>',
+      css: '.x{color:red}',
+      page: 'operatorHome',
+    });
+    const resident = store(
+      { username: 'resident', role: 'customer', page: 'customerHome' },
+      {
+        username: 'resident',
+        role: 'customer',
+        kept_content: JSON.stringify({ customerHome: { at: 1000 } }),
+      },
+    );
+    expect(chooseFirstShell(resident, build, now)?.page).toBe('customerHome');
+  });
+
+  it.each([
+    ['nothing is stored', null],
+    ['no snapshot was kept', { ...store(), [snapshotKey]: undefined }],
+    ['nobody is signed in (no token)', store({}, { token: '' })],
+    ["another build's", store({ build: 'b0' })],
+    ["another service's", store({ origin: 'https://other.example' })],
+    ["another account's", store({ username: 'resident' })],
+    ["another role's", store({ role: 'customer' })],
+    ['a page the role does not start on', store({ page: 'customerHome' })],
+    ['the kept content changed since', store({ at: 999 })],
+    ['no kept content any more', store({}, { kept_content: undefined })],
+    ['its day is over', store({ day: [now - 7_200_000, now - 1] })],
+    ['a day not yet come (the clock went back)', store({ day: [now + 1, now + 7_200_000] })],
+    [
+      'the token has expired with no device to renew it',
+      store({}, { refresh_token: '', expires_at: String(now / 1000 - 60) }),
+    ],
+    ['a snapshot that is not JSON', { ...store(), [snapshotKey]: '{"build":' }],
+    ['a snapshot with no markup', store({ html: '' })],
+    ['a snapshot whose markup is not text', store({ html: ['<b>'] })],
+  ])('is none when %s', (_case, stored) => {
+    expect(chooseFirstShell(stored, build, now)).toBeNull();
+  });
+
+  it('stands for a token past its time that the device renews', () => {
+    const stored = store({}, { expires_at: String(now / 1000 - 60) });
+    expect(chooseFirstShell(stored, build, now)).not.toBeNull();
+  });
+
+  it('runs as its own source text, the way the page runs it', () => {
+    // The page's script holds the function's text: it may use nothing from outside it.
+    const asText = new Function(`return (${chooseFirstShell.toString()})`)() as typeof chooseFirstShell;
+    expect(asText(store(), build, now)).toEqual(chooseFirstShell(store(), build, now));
+    expect(asText(store({ build: 'b0' }), build, now)).toBeNull();
+  });
+});
