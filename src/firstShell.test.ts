@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { chooseFirstShell, snapshotKey } from './firstShell.ts';
 
@@ -77,10 +78,14 @@ describe('the snapshot the page paints for a stored session', () => {
     expect(chooseFirstShell(stored, build, now)).not.toBeNull();
   });
 
-  it('runs as its own source text, the way the page runs it', () => {
-    // The page's script holds the function's text: it may use nothing from outside it.
-    const asText = new Function(`return (${chooseFirstShell.toString()})`)() as typeof chooseFirstShell;
-    expect(asText(store(), build, now)).toEqual(chooseFirstShell(store(), build, now));
-    expect(asText(store({ build: 'b0' }), build, now)).toBeNull();
+  it('runs as its own source text, with nothing from outside it, the way the page runs it', () => {
+    const asText = (stored: unknown) =>
+      runInNewContext(`(${chooseFirstShell.toString()})(stored, build, now)`, {
+        stored,
+        build,
+        now,
+      }) as unknown;
+    expect(asText(store())).toEqual(chooseFirstShell(store(), build, now));
+    expect(asText(store({ build: 'b0' }))).toBeNull();
   });
 });
