@@ -160,8 +160,11 @@ function firstScreenPreload(): Plugin {
   // The sign-in screen drawn into the page shows in place of the splash for nobody signed in.
   if (!signedIn) document.documentElement.classList.add('sign-in-first');
   else {
+    // A start that asks for another tab (a shortcut's address) does not open on the home.
     let first = null;
-    try { first = (${chooseFirstShell.toString()})(stored, ${JSON.stringify(build)}, Date.now()); } catch {}
+    if (!new URLSearchParams(location.search).has('target')) {
+      try { first = (${chooseFirstShell.toString()})(stored, ${JSON.stringify(build)}, Date.now()); } catch {}
+    }
     if (first !== null) {
       window.zarvinFirstShell = first;
       document.documentElement.classList.add('shell-first');

@@ -101,7 +101,12 @@ function Failed({ error, onRetry }: { error: string; onRetry: (() => Promise<voi
 export function KeptLine({ at }: { at: number }) {
   return (
     <Typography data-kept-line="" sx={{ color: palette.muted, fontSize: 12, mb: 1.5 }}>
-      {commonTexts.lastUpdate(faTime(at / 1000))}
+      {keptLineText(at)}
     </Typography>
   );
+}
+
+/** The text of the kept content's line, for content loaded at `at` (ms). */
+export function keptLineText(at: number): string {
+  return commonTexts.lastUpdate(faTime(at / 1000));
 }

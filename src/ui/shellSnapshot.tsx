@@ -14,7 +14,7 @@ import { keptContent } from '../api/kept.ts';
 import { snapshotKey, type ShellSnapshot, type SnapshotPage } from '../firstShell.ts';
 import type { Session } from '../session.ts';
 import { StyleFrame } from './AppFrame.tsx';
-import { KeptLine } from './Page.tsx';
+import { KeptLine, keptLineText } from './Page.tsx';
 import { usePageShown } from './pageShown.tsx';
 
 type SnapshotSession = Pick<Session, 'values' | 'keep' | 'origin' | 'username' | 'role' | 'ended'>;
@@ -90,20 +90,28 @@ function parsed(markup: string): Element | null {
   return holder.content.firstElementChild;
 }
 
-/** The "last updated" line for content loaded at `at`, drawn by React with the page's styles. */
-function keptLineMarkup(at: number): string {
-  const box = document.createElement('div');
-  const root = createRoot(box);
-  flushSync(() =>
-    root.render(
-      <StyleFrame>
-        <KeptLine at={at} />
-      </StyleFrame>,
-    ),
-  );
-  const markup = box.innerHTML;
-  root.unmount();
-  return markup;
+// The "last updated" line as React draws it: drawn once, then only its text changes.
+let keptLineDrawn: Element | null = null;
+
+/** The "last updated" line for content loaded at `at`, with the page's styles. */
+function keptLine(at: number): Element | null {
+  if (keptLineDrawn === null) {
+    const box = document.createElement('div');
+    const root = createRoot(box);
+    flushSync(() =>
+      root.render(
+        <StyleFrame>
+          <KeptLine at={at} />
+        </StyleFrame>,
+      ),
+    );
+    keptLineDrawn = box.firstElementChild;
+    root.unmount();
+  }
+  const line = keptLineDrawn?.cloneNode(false) as Element | undefined;
+  if (line === undefined) return null;
+  line.textContent = keptLineText(at);
+  return line;
 }
 
 /** What only a live page holds, or what markup put back into a page must never carry. */
@@ -153,7 +161,7 @@ function frameMarkup(root: HTMLElement, at: number): string | null {
   const body = shownHome.querySelector('[data-page-content]');
   if (body === null) return null;
   for (const line of body.querySelectorAll(':scope > [data-kept-line]')) line.remove();
-  const line = parsed(keptLineMarkup(at));
+  const line = keptLine(at);
   if (line === null) return null;
   body.prepend(line);
 
@@ -175,15 +183,24 @@ function frameMarkup(root: HTMLElement, at: number): string | null {
 
 const emotionClass = /\bzr-[a-z0-9]+/gi;
 
+// The styles of the last snapshot, and what they were read for: the classes of its markup and the
+// rules the sheets held then (rules are only ever added to them).
+let stylesRead: { classes: string; rules: number; css: string } | null = null;
+
 /**
  * The rules of the page's style sheets that the markup needs: of the styling engine's, those of its
  * classes and every global one; of the others (a library's own sheet), all of them.
  */
 function stylesFor(markup: string): string {
   const used = new Set(markup.match(emotionClass));
+  const sheets = [...document.querySelectorAll<HTMLStyleElement>('style')].filter(
+    (tag) => tag.id !== 'first-shell-style',
+  );
+  const classes = [...used].sort().join(' ');
+  const count = sheets.reduce((sum, tag) => sum + (tag.sheet?.cssRules.length ?? 0), 0);
+  if (stylesRead?.classes === classes && stylesRead.rules === count) return stylesRead.css;
   const rules: string[] = [];
-  for (const tag of document.querySelectorAll<HTMLStyleElement>('style')) {
-    if (tag.id === 'first-shell-style') continue;
+  for (const tag of sheets) {
     const emotion = tag.hasAttribute('data-emotion');
     for (const rule of tag.sheet?.cssRules ?? []) {
       const text = rule.cssText;
@@ -191,7 +208,8 @@ function stylesFor(markup: string): string {
       if (named === null || named.every((name) => used.has(name))) rules.push(text);
     }
   }
-  return rules.join('\n');
+  stylesRead = { classes, rules: count, css: rules.join('\n') };
+  return stylesRead.css;
 }
 
 /** The day `now` falls on, in this phone's time, as [start, end). */
