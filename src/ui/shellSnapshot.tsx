@@ -226,7 +226,7 @@ function dayOf(now: number): [number, number] {
  * is the content kept for the next start. The snapshot is only for a browser: inside the Android
  * app the page's own script cannot read the stored keys before its code runs.
  */
-export function takeShellSnapshot(session: SnapshotSession, page: SnapshotPage, shown: unknown): void {
+function takeShellSnapshot(session: SnapshotSession, page: SnapshotPage, shown: unknown): void {
   const build = buildName();
   const root = document.getElementById('root');
   if (build === null || root === null || session.ended || Capacitor.isNativePlatform()) return;
