@@ -190,6 +190,32 @@ test('a press on the kept shell before its code is here is carried out once the 
   expect(app.requests().filter((r) => r.url.includes('ptt'))).toEqual([]);
 });
 
+/** The home page's scrolling body, in the snapshot or in React's frame: where it is, moved first to `top`. */
+function scrolled(page: Page, within: '.first-shell' | '#root', top?: number): Promise<number> {
+  return page.evaluate(
+    ({ within, top }) => {
+      const panel = document.querySelector(`${within} [role="tabpanel"]`);
+      const body = [...(panel?.querySelectorAll('*') ?? [])].find(
+        (e) => getComputedStyle(e).overflowY === 'auto' && e.scrollHeight > e.clientHeight,
+      );
+      if (body === undefined) throw new Error('No scrolling body on the home page.');
+      if (top !== undefined) body.scrollTop = top;
+      return body.scrollTop;
+    },
+    { within, top },
+  );
+}
+
+test('the kept shell scrolled before the code is here stays where it was taken to', async ({ app }) => {
+  await visit(app, 'resident');
+  const letThrough = await restartHeld(app, 'resident');
+  await expect(snapshot(app.page)).toBeVisible();
+  expect(await scrolled(app.page, '.first-shell', 240)).toBe(240);
+  letThrough();
+  await expect(snapshot(app.page)).toHaveCount(0);
+  expect(await scrolled(app.page, '#root')).toBe(240);
+});
+
 /** Rewrites the kept snapshot's member `name` in the store, as another build or account would have it. */
 async function tamper(page: Page, name: string, value: unknown): Promise<void> {
   await page.evaluate(
