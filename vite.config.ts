@@ -246,7 +246,18 @@ const firstShellScript = `(() => {
   holder.addEventListener('pointerup', waiting(false), true);
   holder.addEventListener('pointercancel', waiting(false), true);
   holder.addEventListener('contextmenu', (event) => event.preventDefault());
+  // Shown in the application's font, not first in a fallback: the font is asked for with the page,
+  // and is nearly always in by the time the page could paint.
+  holder.classList.add('first-shell-font');
   document.currentScript.after(holder);
+  const shown = () => holder.classList.remove('first-shell-font');
+  setTimeout(shown, 1000);
+  try {
+    const font = '1em ' + getComputedStyle(document.body).fontFamily;
+    document.fonts.load(font, holder.textContent.slice(0, 4000)).then(shown, shown);
+  } catch {
+    shown();
+  }
 })();`;
 
 function firstScreenHtml(): Plugin {
