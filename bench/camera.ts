@@ -15,7 +15,8 @@
 // thread's time from Chromium's metrics (CDP Performance.getMetrics TaskDuration, the length of the
 // thread's tasks: the slowdown stretches it, and so does this machine's load when the thread waits
 // for a core; its CPU time is no use here, as the slowdown keeps the thread spinning even when
-// idle), memory from the renderer and GPU processes and a heap snapshot. The home page does more
+// idle), memory from the renderer and GPU processes and heap snapshots of the page and its workers
+// (the picture worker holds pictures too). The home page does more
 // than its camera (the talk button, the day's quiet reloads); that share is measured afterwards
 // with the web panel's tab shown, where the camera rests and the home page goes on behind (the
 // panel's page does nothing by itself, unlike the settings page with its alert checks' health
@@ -26,7 +27,13 @@ import { storedSession } from '../e2e/demoSignIn.ts';
 import { shellTexts } from '../src/texts.ts';
 import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
 import { atMost, machineLine, mb, ms, table, verdict } from './lib/figures.ts';
-import { heapAfterCollection, pictureObjects, processMemory, type PictureObjects } from './lib/memory.ts';
+import {
+  heapAfterCollection,
+  pictureObjects,
+  processMemory,
+  watchWorkers,
+  type PictureObjects,
+} from './lib/memory.ts';
 import { phonePage, phoneSlowdown, serveApp, sleep, within } from './lib/phone.ts';
 import type { SourceMap } from './lib/sourceMap.ts';
 import { markedThread, markTime, type TraceEvent } from './lib/trace.ts';
@@ -157,6 +164,7 @@ async function measure(
   try {
     const { page, cdp } = await phonePage(browser, { store, scripts: [counterScript, ...path.scripts] });
     await cdp.send('Performance.enable');
+    await watchWorkers(cdp);
     await page.goto(`${origin}/`);
     await untilShown(page, warmUp);
     const start = await sample(browser, page, cdp);
@@ -250,13 +258,13 @@ export async function run(
         '',
       ]);
       rows.push([
-        '  JS heap growth (after a full collection)',
+        '  JS heap growth, the page and its workers (after a full collection)',
         `${heap.toFixed(2)} MB`,
         heapAim.text,
         verdict(heap, heapAim, ' MB'),
       ]);
       rows.push([
-        '  pictures alive at the end (heap snapshot: bitmaps + blobs + detached picture elements)',
+        '  pictures alive at the end (heap snapshots of the page and its workers: bitmaps + blobs + detached picture elements)',
         `${live}`,
         liveAim.text,
         verdict(live, liveAim),

@@ -81,11 +81,99 @@ export async function processMemory(browser: Browser): Promise<{ renderer: numbe
   };
 }
 
-/** The JavaScript heap in use after a full collection, in bytes. */
+/**
+ * The page's dedicated workers (the picture worker), reached through the page's own session: the
+ * page's heap figures would not see what a worker holds.
+ */
+class Workers {
+  private readonly _sessions = new Map<string, string>();
+  private readonly _waiting = new Map<number, (message: { result?: unknown }) => void>();
+  private readonly _chunks = new Map<string, string[]>();
+  private _lastId = 0;
+
+  private constructor(private readonly _cdp: CDPSession) {
+    _cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker') this._sessions.set(event.sessionId, event.targetInfo.url);
+    });
+    _cdp.on('Target.detachedFromTarget', (event) => {
+      this._sessions.delete(event.sessionId);
+    });
+    _cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message) as {
+        id?: number;
+        method?: string;
+        params?: { chunk?: string };
+        result?: unknown;
+      };
+      if (message.method === 'HeapProfiler.addHeapSnapshotChunk') {
+        this._chunks.get(event.sessionId)?.push(message.params?.chunk ?? '');
+      }
+      if (message.id !== undefined) {
+        this._waiting.get(message.id)?.(message);
+        this._waiting.delete(message.id);
+      }
+    });
+  }
+
+  private static readonly _known = new WeakMap<CDPSession, Promise<Workers>>();
+
+  static async of(cdp: CDPSession): Promise<Workers> {
+    let known = Workers._known.get(cdp);
+    if (known === undefined) {
+      const workers = new Workers(cdp);
+      // Not flattened: Playwright's session object speaks only to its own target, and the
+      // workers' messages travel inside the page's.
+      known = cdp
+        .send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false })
+        .then(() => workers);
+      Workers._known.set(cdp, known);
+    }
+    return known;
+  }
+
+  get sessions(): string[] {
+    return [...this._sessions.keys()];
+  }
+
+  ask(sessionId: string, method: string, params: object = {}): Promise<{ result?: unknown }> {
+    const id = ++this._lastId;
+    return new Promise((resolve, reject) => {
+      this._waiting.set(id, resolve);
+      this._cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+        .catch(reject);
+    });
+  }
+
+  async snapshot(sessionId: string): Promise<string> {
+    const chunks: string[] = [];
+    this._chunks.set(sessionId, chunks);
+    try {
+      await this.ask(sessionId, 'HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this._chunks.delete(sessionId);
+    }
+    return chunks.join('');
+  }
+}
+
+/** Follows the page's workers from now on: call it before the page loads, so none is missed. */
+export async function watchWorkers(cdp: CDPSession): Promise<void> {
+  await Workers.of(cdp);
+}
+
+/** The JavaScript heap in use after a full collection, in bytes: the page's and its workers'. */
 export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  const workers = await Workers.of(cdp);
+  let total = usedSize;
+  for (const session of workers.sessions) {
+    await workers.ask(session, 'HeapProfiler.collectGarbage');
+    const { result } = await workers.ask(session, 'Runtime.getHeapUsage');
+    total += (result as { usedSize?: number } | undefined)?.usedSize ?? 0;
+  }
+  return total;
 }
 
 export interface PictureObjects {
@@ -96,7 +184,10 @@ export interface PictureObjects {
   detached: number;
 }
 
-/** Counts the picture objects in a heap snapshot of the page (taking one collects garbage first). */
+/**
+ * Counts the picture objects in heap snapshots of the page and of each of its workers (taking one
+ * collects garbage first).
+ */
 export async function pictureObjects(cdp: CDPSession): Promise<PictureObjects> {
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
@@ -106,7 +197,19 @@ export async function pictureObjects(cdp: CDPSession): Promise<PictureObjects> {
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
   }
-  const snapshot = JSON.parse(chunks.join('')) as {
+  const counts = countPictureObjects(chunks.join(''));
+  const workers = await Workers.of(cdp);
+  for (const session of workers.sessions) {
+    const more = countPictureObjects(await workers.snapshot(session));
+    counts.bitmaps += more.bitmaps;
+    counts.blobs += more.blobs;
+    counts.detached += more.detached;
+  }
+  return counts;
+}
+
+function countPictureObjects(text: string): PictureObjects {
+  const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
     strings: string[];
