@@ -71,3 +71,21 @@ test('stops asking while another tab is shown, and asks at once when the home is
   await expect.poll(() => snapshots(app).filter((r) => r.at >= back).length).toBeGreaterThanOrEqual(1);
   expect(snapshots(app).filter((r) => r.at >= back)[0]!.at - back).toBeLessThan(1000);
 });
+
+test('the picture on screen is each new one the camera sends: the gate mark it draws turns green once the gate opens', async ({
+  app,
+}) => {
+  app.control.setGate({ autoCloseMs: 60_000 });
+  await app.signIn('operator');
+  const home = await new OperatorHomeScreen(app.page).loaded();
+  await expect.poll(() => home.camera.gateMark()).toBe('closed');
+
+  await home.openGate.click();
+  await home.dialog.getByRole('button', { name: 'باز کن' }).click();
+  await home.notice.filter({ hasText: 'درب باز شد.' }).waitFor();
+  await expect.poll(() => home.camera.gateMark(), { timeout: 5000 }).toBe('open');
+
+  await home.closeGate.click();
+  await home.dialog.getByRole('button', { name: 'ببند' }).click();
+  await expect.poll(() => home.camera.gateMark(), { timeout: 5000 }).toBe('closed');
+});

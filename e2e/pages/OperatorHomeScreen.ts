@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { cameraTexts, commonTexts, homeTexts } from '../../src/texts.ts';
 import { pullDown } from '../gestures.ts';
 import { ShellScreen, startsWith } from './ShellScreen.ts';
@@ -37,6 +38,28 @@ export class CameraPanelModel {
         ? [element.width, element.height]
         : [(element as HTMLImageElement).naturalWidth, (element as HTMLImageElement).naturalHeight],
     );
+  }
+
+  /**
+   * The gate's state as the picture on screen shows it, read from the screen itself: the demo's
+   * camera draws a red or a green mark at its bottom right corner. Null when neither is there (no
+   * picture, or one not drawn).
+   */
+  async gateMark(): Promise<'open' | 'closed' | null> {
+    const shot = await this.picture.screenshot({ animations: 'disabled' });
+    const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    let red = 0;
+    let green = 0;
+    for (let y = Math.floor(info.height * 0.85); y < info.height; y += 1) {
+      for (let x = Math.floor(info.width * 0.8); x < info.width; x += 1) {
+        const at = (y * info.width + x) * 3;
+        const [r, g, b] = [data[at]!, data[at + 1]!, data[at + 2]!];
+        if (r > 140 && g < 80 && b < 80) red += 1;
+        else if (g > 100 && r < 60 && b < 100) green += 1;
+      }
+    }
+    const enough = info.width * info.height * 0.002;
+    return red > enough && red > green ? 'closed' : green > enough ? 'open' : null;
   }
 
   /** The camera id and counter of the picture shown. */

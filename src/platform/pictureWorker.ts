@@ -12,14 +12,31 @@ export class PictureWorkerFailure extends Error {
   }
 }
 
+/** A decoded picture the worker keeps, to draw it on a canvas it was handed. */
+export interface HeldBitmap {
+  readonly id: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+type Decoded = ImageBitmap | HeldBitmap;
+
 interface Waiting {
-  resolve: (bitmap: ImageBitmap) => void;
+  resolve: (decoded: Decoded) => void;
   reject: (error: Error) => void;
+}
+
+/** A canvas whose drawing the worker took over: it shows the held pictures it is given. */
+export interface WorkerSurface {
+  show(picture: HeldBitmap): void;
+  /** The canvas is gone: the worker lets it and its last picture go. */
+  detach(): void;
 }
 
 export class PictureWorker {
   private readonly _waiting = new Map<number, Waiting>();
   private _lastId = 0;
+  private _lastSurface = 0;
   private _broken = false;
 
   private constructor(
@@ -64,12 +81,51 @@ export class PictureWorker {
     return !this._broken;
   }
 
+  /** Whether a canvas of the page can be handed to the worker to draw on. */
+  static get canDraw(): boolean {
+    return (
+      typeof HTMLCanvasElement !== 'undefined' &&
+      typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function' &&
+      typeof OffscreenCanvas !== 'undefined'
+    );
+  }
+
+  /**
+   * Hands the drawing of `canvas` to the worker, for good: the page can no longer draw on it, and
+   * the pictures shown on it never pass through the page's thread.
+   */
+  attach(canvas: HTMLCanvasElement): WorkerSurface {
+    const surface = ++this._lastSurface;
+    const offscreen = canvas.transferControlToOffscreen();
+    this._worker.postMessage({ surface, canvas: offscreen }, [offscreen]);
+    return {
+      show: (picture) => this._worker.postMessage({ surface, show: picture.id }),
+      detach: () => this._worker.postMessage({ surface, detach: true }),
+    };
+  }
+
+  /** Lets a held picture go, whether it came already or is still on its way. */
+  release(picture: HeldBitmap): void {
+    this._worker.postMessage({ release: picture.id });
+  }
+
   /**
    * Fetches and decodes `address` in the worker. When `signal` aborts, this rejects with its reason
    * at once and the worker aborts its fetch, which lets the connection go.
    */
   load(address: string, headers: Record<string, string>, signal: AbortSignal): Promise<ImageBitmap> {
-    return this._ask((id) => this._worker.postMessage({ id, address, headers }), signal);
+    return this._ask(
+      (id) => this._worker.postMessage({ id, address, headers }),
+      signal,
+    ) as Promise<ImageBitmap>;
+  }
+
+  /** As `load`, but the picture stays in the worker, to be shown on a canvas it was handed. */
+  loadHeld(address: string, headers: Record<string, string>, signal: AbortSignal): Promise<HeldBitmap> {
+    return this._ask(
+      (id) => this._worker.postMessage({ id, address, headers, hold: true }),
+      signal,
+    ) as Promise<HeldBitmap>;
   }
 
   /**
@@ -78,24 +134,33 @@ export class PictureWorker {
    * into the page first would copy every picture through the page's thread.
    */
   decode(bytes: Blob, signal: AbortSignal): Promise<ImageBitmap> {
-    return this._ask((id) => this._worker.postMessage({ id, bytes }), signal);
+    return this._ask((id) => this._worker.postMessage({ id, bytes }), signal) as Promise<ImageBitmap>;
   }
 
-  private _ask(send: (id: number) => void, signal: AbortSignal): Promise<ImageBitmap> {
+  /** As `decode`, but the picture stays in the worker, as `loadHeld`'s do. */
+  decodeHeld(bytes: Blob, signal: AbortSignal): Promise<HeldBitmap> {
+    return this._ask(
+      (id) => this._worker.postMessage({ id, bytes, hold: true }),
+      signal,
+    ) as Promise<HeldBitmap>;
+  }
+
+  private _ask(send: (id: number) => void, signal: AbortSignal): Promise<Decoded> {
     if (signal.aborted) return Promise.reject(signal.reason as Error);
     const id = ++this._lastId;
-    return new Promise<ImageBitmap>((resolve, reject) => {
+    return new Promise<Decoded>((resolve, reject) => {
       const onAbort = (): void => {
-        // A reply that still comes finds nobody waiting, and its bitmap is closed.
+        // A reply that still comes finds nobody waiting, and its bitmap is closed; one the worker
+        // was to hold is let go there.
         this._waiting.delete(id);
         this._worker.postMessage({ id, abort: true });
         reject(signal.reason as Error);
       };
       signal.addEventListener('abort', onAbort, { once: true });
       this._waiting.set(id, {
-        resolve: (bitmap) => {
+        resolve: (decoded) => {
           signal.removeEventListener('abort', onAbort);
-          resolve(bitmap);
+          resolve(decoded);
         },
         reject: (error) => {
           signal.removeEventListener('abort', onAbort);
@@ -112,6 +177,10 @@ export class PictureWorker {
     if ('bitmap' in reply) {
       if (waiter) waiter.resolve(reply.bitmap);
       else reply.bitmap.close();
+    } else if ('held' in reply) {
+      const picture: HeldBitmap = { id: reply.id, width: reply.width, height: reply.height };
+      if (waiter) waiter.resolve(picture);
+      else this.release(picture);
     } else {
       waiter?.reject(new PictureWorkerFailure(reply.failure, reply.detail));
     }

@@ -7,6 +7,10 @@
 // page's thread: that matters for a camera renewed every 1.5 seconds. Elsewhere the picture is an
 // object URL of its bytes, decoded by an image element, for an <img>.
 //
+// A live camera's pictures may stay in the worker altogether: the page hands the worker its canvas
+// once, and the worker draws each picture there when the page says so, so that neither the bitmap
+// nor the drawing passes through the page's thread.
+//
 // The worker fetches as well where its fetch is the page's own; where the host has replaced the
 // page's fetch (Android's reaches the complex through the native stack), the page fetches and the
 // worker only decodes.
@@ -25,8 +29,11 @@
 // taken, every other request of the application would wait behind it.
 
 import { PictureWorker, PictureWorkerFailure } from './pictureWorker.ts';
+import type { HeldBitmap, WorkerSurface } from './pictureWorker.ts';
 
-/** A decoded picture: exactly one of `bitmap` and `url` is set. */
+export type { WorkerSurface } from './pictureWorker.ts';
+
+/** A decoded picture: exactly one of `bitmap`, `url` and `held` is set. */
 export interface Picture {
   width: number;
   height: number;
@@ -34,6 +41,8 @@ export interface Picture {
   bitmap: ImageBitmap | null;
   /** An object URL of the bytes, already decoded by an image element, for an <img>. */
   url: string | null;
+  /** Decoded and kept in the worker, shown on a canvas handed to it (`drawInWorker`). */
+  held?: HeldBitmap | null;
 }
 
 /**
@@ -173,6 +182,8 @@ function revoke(url: string | null): void {
 
 function free(picture: Picture): void {
   revoke(picture.url);
+  // One the worker has drawn is the canvas's already, and releasing it does nothing.
+  if (picture.held != null) worker?.release(picture.held);
   if (picture.bitmap !== null) {
     // Closing a bitmap a canvas has taken over does nothing; the canvas lets it go when it takes
     // the next one.
@@ -190,6 +201,7 @@ class Entry {
   constructor(
     private readonly address: string,
     headers: Record<string, string>,
+    private readonly hold: boolean,
   ) {
     const timer = setTimeout(() => {
       this._abort.abort(new PictureError('timeout', 'The picture did not arrive in time.'));
@@ -207,6 +219,16 @@ class Entry {
 
   private async load(headers: Record<string, string>, signal: AbortSignal): Promise<Picture> {
     const helper = pictureWorker();
+    const drawer = this.hold && helper !== null && PictureWorker.canDraw ? helper : null;
+    if (drawer?.fetches === true && router === null) {
+      let held: HeldBitmap;
+      try {
+        held = await drawer.loadHeld(this.address, headers, signal);
+      } catch (error) {
+        throw failureOf(error, signal);
+      }
+      return this.ready({ width: held.width, height: held.height, bitmap: null, url: null, held });
+    }
     if (helper?.fetches === true && router === null) {
       let bitmap: ImageBitmap;
       try {
@@ -227,6 +249,10 @@ class Entry {
     };
     let decoded: DecodedPicture;
     try {
+      if (drawer !== null) {
+        const held = await drawer.decodeHeld(bytes, signal);
+        return this.ready({ width: held.width, height: held.height, bitmap: null, url: null, held });
+      }
       if (helper !== null) {
         const bitmap = await helper.decode(bytes, signal);
         decoded = { width: bitmap.width, height: bitmap.height, bitmap };
@@ -296,11 +322,18 @@ class Entry {
  * The picture at `address`, fetched with `headers` unless the cache already holds or is loading
  * it. Rejects with a `PictureError` on any answer but 200, on bytes that are no picture, and when
  * nothing whole came within `pictureTimeoutMs`; a failed load leaves nothing in the cache.
+ *
+ * With `inWorker`, the picture stays in the worker where one can draw (`held`), for a canvas that
+ * `drawInWorker` handed over; elsewhere it comes as it would without.
  */
-export function loadPicture(address: string, headers: Record<string, string>): Promise<Picture> {
+export function loadPicture(
+  address: string,
+  headers: Record<string, string>,
+  options: { inWorker?: boolean } = {},
+): Promise<Picture> {
   const cached = cache.get(address);
   if (cached !== undefined) return cached.promise;
-  const entry = new Entry(address, headers);
+  const entry = new Entry(address, headers, options.inWorker === true);
   cache.set(address, entry);
   return entry.promise;
 }
@@ -315,6 +348,16 @@ export function evict(address: string): void {
   cache.delete(address);
   if (entry.picture !== null) free(entry.picture);
   else entry.cancel();
+}
+
+/**
+ * Hands the drawing of `canvas` to the picture worker, which then shows on it the held pictures it
+ * is given. Null where no worker draws: the canvas is left as it was.
+ */
+export function drawInWorker(canvas: HTMLCanvasElement): WorkerSurface | null {
+  const helper = pictureWorker();
+  if (helper === null || !PictureWorker.canDraw) return null;
+  return helper.attach(canvas);
 }
 
 /** How many object URLs of pictures are alive now: those in the cache and those being decoded. */

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef } from 'react';
-import type { Picture } from '../platform/pictures.ts';
+import { drawInWorker } from '../platform/pictures.ts';
+import type { Picture, WorkerSurface } from '../platform/pictures.ts';
 
 /** Newer pictures than the one the surface was drawn with, each with its address. */
 interface NewerPictures {
@@ -39,13 +40,31 @@ const cover = {
 /**
  * A decoded picture covering its box, in one element whose content changes: it goes on showing the
  * old picture until the new one takes its place, so the box never shows black in between. A bitmap
- * goes to a canvas, which takes it over as it is; an object URL goes to an <img>.
+ * goes to a canvas, which takes it over as it is; an object URL goes to an <img>. A picture the
+ * worker holds goes to a canvas whose drawing the worker took over when the element came: the page
+ * only says which picture to show.
  */
 export function PictureSurface({ picture, alt, address, latest }: PictureSurfaceProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const image = useRef<HTMLImageElement>(null);
   const drawn = useRef<ImageBitmap | null>(null);
+  const surface = useRef<WorkerSurface | null>(null);
   const { bitmap, url } = picture;
+  const held = picture.held ?? null;
+  const inWorker = held !== null;
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!inWorker || element === null) return;
+    const attached = drawInWorker(element);
+    surface.current = attached;
+    return () => {
+      attached?.detach();
+      surface.current = null;
+    };
+  }, [inWorker]);
+  useLayoutEffect(() => {
+    if (held !== null) surface.current?.show(held);
+  }, [held]);
   useLayoutEffect(() => {
     const element = canvas.current;
     if (bitmap !== null && element !== null) drawBitmap(element, bitmap, drawn);
@@ -57,7 +76,11 @@ export function PictureSurface({ picture, alt, address, latest }: PictureSurface
     const draw = (): void => {
       const newer = latest.picture;
       if (newer === null) return;
-      if (newer.bitmap !== null && canvas.current !== null) {
+      if (newer.held != null && surface.current !== null && canvas.current !== null) {
+        if (canvas.current.dataset.address === newer.address) return;
+        surface.current.show(newer.held);
+        canvas.current.dataset.address = newer.address;
+      } else if (newer.bitmap !== null && canvas.current !== null) {
         if (drawBitmap(canvas.current, newer.bitmap, drawn)) canvas.current.dataset.address = newer.address;
       } else if (
         newer.url !== null &&
@@ -71,7 +94,7 @@ export function PictureSurface({ picture, alt, address, latest }: PictureSurface
     draw();
     return latest.listen(draw);
   }, [latest]);
-  if (bitmap !== null) {
+  if (bitmap !== null || inWorker) {
     return (
       <Box component="canvas" ref={canvas} role="img" aria-label={alt} data-address={address} sx={cover} />
     );

@@ -170,7 +170,8 @@ export class CameraFeed {
     const address = snapshotAddress(session.origin, cameraId, this._n);
     this._n += 1;
     this._inFlight.add(address);
-    loadPicture(address, session.imageHeaders).then(
+    // Kept in the worker where it can draw: a renewal then never brings a bitmap to this thread.
+    loadPicture(address, session.imageHeaders, { inWorker: true }).then(
       (picture) => this._shown(address, picture),
       (error: unknown) => this._failedLoad(address, error),
     );
@@ -228,8 +229,12 @@ export class LatestPicture {
 export function sameView(a: CameraViewState, b: CameraViewState): boolean {
   if (a.failed !== b.failed || a.stale !== b.stale) return false;
   if (a.image === null || b.image === null) return a.image === b.image;
-  if ((a.image.bitmap === null) !== (b.image.bitmap === null)) return false;
+  if (kindOf(a.image) !== kindOf(b.image)) return false;
   return !a.stale || a.image.at === b.image.at;
+}
+
+function kindOf(picture: Picture): 'held' | 'bitmap' | 'url' {
+  return picture.held != null ? 'held' : picture.bitmap !== null ? 'bitmap' : 'url';
 }
 
 export interface CameraViewModel {
