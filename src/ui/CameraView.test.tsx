@@ -103,6 +103,8 @@ describe('a live panel', () => {
   });
 
   const bitmap = { width: 1280, height: 720, close: () => undefined } as unknown as ImageBitmap;
+  // Kept and drawn in the picture worker: neither a bitmap nor an address of its own here.
+  const held = (n: number) => ({ ...shown(n), url: null, held: { id: n, width: 1280, height: 720 } });
   it.each<[string, CameraViewState, CameraViewState, boolean]>([
     [
       'a newer picture',
@@ -145,6 +147,18 @@ describe('a live panel', () => {
       { image: shown(1), failed: false, stale: false },
       { image: { ...shown(2), url: null, bitmap }, failed: false, stale: false },
       false,
+    ],
+    [
+      'a picture the worker holds, after one of an address',
+      { image: shown(1), failed: false, stale: false },
+      { image: held(2), failed: false, stale: false },
+      false,
+    ],
+    [
+      'a newer picture the worker holds',
+      { image: held(1), failed: false, stale: false },
+      { image: held(2), failed: false, stale: false },
+      true,
     ],
   ])('after %s, the view is the same: %s', (_case, before, after, same) => {
     expect(sameView(before, after)).toBe(same);
