@@ -38,6 +38,8 @@ export class PictureWorker {
   private _lastId = 0;
   private _lastSurface = 0;
   private _broken = false;
+  /** Held pictures sent to a canvas: the canvas took them over, and nothing is left to release. */
+  private readonly _shown = new WeakSet<HeldBitmap>();
 
   private constructor(
     private readonly _worker: Worker,
@@ -99,13 +101,19 @@ export class PictureWorker {
     const offscreen = canvas.transferControlToOffscreen();
     this._worker.postMessage({ surface, canvas: offscreen }, [offscreen]);
     return {
-      show: (picture) => this._worker.postMessage({ surface, show: picture.id }),
+      show: (picture) => {
+        this._shown.add(picture);
+        this._worker.postMessage({ surface, show: picture.id });
+      },
       detach: () => this._worker.postMessage({ surface, detach: true }),
     };
   }
 
   /** Lets a held picture go, whether it came already or is still on its way. */
   release(picture: HeldBitmap): void {
+    // A renewal's picture replaced on screen is one of these: its message would be one more task
+    // for nothing, on the worker's side and the page's.
+    if (this._shown.has(picture)) return;
     this._worker.postMessage({ release: picture.id });
   }
 
