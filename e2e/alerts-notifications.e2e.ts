@@ -91,6 +91,9 @@ test('raises nothing for an unticked kind, and the ticked kinds survive a reload
     .poll(() => notifications.posted())
     .toEqual([{ title: 'ورود کامیون', tag: String(heavy.id), target: `alert:${heavy.id}` }]);
 
+  // The check keeps where it stands only once its notifications are shown: a reload before that
+  // would rightly ask from the older place again.
+  await expect.poll(async () => (await app.store()).notify_seen).toBe(String(heavy.id));
   const before = feedQueries(app);
   await app.page.reload();
   // A page reloaded with alerts on checks again at once, from the last alert it had seen.
