@@ -67,6 +67,17 @@ const draw = (talk: TalkLike) =>
 const circle = () => screen.getByRole('button', { name: talkTexts.button });
 const styleOf = (element: Element) => window.getComputedStyle(element);
 const statusLine = () => circle().nextElementSibling as HTMLElement;
+/**
+ * What the circle shows: it is drawn as layers laid over each other (later ones on top), and a
+ * state shows some of them; the disc seen is the topmost one shown, and so is the glow.
+ */
+const seen = () => {
+  const shown = [...circle().children].filter((layer) => styleOf(layer).opacity === '1');
+  const glows = shown.filter((layer) => layer.querySelector('svg') === null);
+  const discs = shown.filter((layer) => layer.querySelector('svg') !== null);
+  expect(glows).toHaveLength(1);
+  return { disc: discs.at(-1)!, glow: glows[0]! };
+};
 const advance = (ms: number) =>
   act(() => {
     vi.advanceTimersByTime(ms);
@@ -128,22 +139,32 @@ describe('TalkButton drawing', () => {
     draw(talk);
     talk.show(state, message, state === TalkState.live ? new Date() : null);
 
-    const button = circle();
-    expect(styleOf(button).backgroundColor).toBe(fill);
-    expect(styleOf(button).boxShadow).toBe(glow);
-    expect(styleOf(button).color).toBe(iconColor);
-    expect(button.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
+    const { disc, glow: shownGlow } = seen();
+    expect(styleOf(disc).backgroundColor).toBe(fill);
+    expect(styleOf(shownGlow).boxShadow).toBe(glow);
+    expect(styleOf(disc).color).toBe(iconColor);
+    expect(disc.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
     expect(statusLine().textContent).toBe(text);
     expect(styleOf(statusLine()).color).toBe(textColor);
     // Hidden, not removed, so that what lies below does not move up while talking.
     expect(styleOf(screen.getByText(note)).visibility).toBe(hasNote ? 'visible' : 'hidden');
   });
 
-  it('animates every change of colour and glow over 180 ms, and keeps a long press from scrolling or selecting', () => {
-    draw(new StandInTalk());
+  it('fades every change of look over 180 ms by opacity alone, and keeps a long press from scrolling or selecting', () => {
+    const talk = new StandInTalk();
+    draw(talk);
+    // Colour, glow or size animated would repaint the circle on the main thread at every frame.
+    const animated = () =>
+      [circle(), ...circle().querySelectorAll('*')]
+        .map((element) => styleOf(element).transition)
+        // What an element without a transition of its own reads in this DOM.
+        .filter((transition) => !['', 'none', 'all'].includes(transition));
+    for (const state of [TalkState.connecting, TalkState.live, TalkState.idle]) {
+      talk.show(state, '', state === TalkState.live ? new Date() : null);
+      expect(animated().length).toBeGreaterThan(0);
+      for (const transition of animated()) expect(transition).toMatch(/^opacity [\d.]+s( [\d.]+s)?$/);
+    }
     const style = styleOf(circle());
-    expect(style.transition).toContain('background-color 0.18s');
-    expect(style.transition).toContain('box-shadow 0.18s');
     expect(style.touchAction).toBe('none');
     expect(style.userSelect).toBe('none');
     expect(fireEvent.contextMenu(circle())).toBe(false);
@@ -179,7 +200,7 @@ describe('TalkButton live count', () => {
     talk.since = null;
     advance(500);
     expect(statusLine().textContent).toBe('روی هوا – ۰ ثانیه');
-    expect(styleOf(circle()).backgroundColor).toBe(drawn(palette.live));
+    expect(styleOf(seen().disc).backgroundColor).toBe(drawn(palette.live));
   });
 
   it('stops its ticker and its listening when torn down, and leaves the talk running', () => {
@@ -504,7 +525,7 @@ describe('TalkButton on a loopback loudspeaker', () => {
     draw(talk);
     fireEvent.pointerDown(circle(), { pointerId: 1, pointerType: 'touch' });
     await screen.findByText('روی هوا – ۰ ثانیه');
-    expect(styleOf(circle()).backgroundColor).toBe(drawn(palette.live));
+    expect(styleOf(seen().disc).backgroundColor).toBe(drawn(palette.live));
     fireEvent.pointerUp(circle(), { pointerId: 1, pointerType: 'touch' });
     expect(statusLine().textContent).toBe('نگه دارید و صحبت کنید');
     const peer = await server.peer(0);

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import { native } from '../host_bridge.ts';
 import { faDigits } from '../jalali.ts';
 import { TalkState, type Talk } from '../talk.ts';
@@ -26,26 +26,146 @@ export interface TalkButtonProps {
 const tickMs = 500;
 const change = '180ms';
 
-interface Looks {
+/**
+ * The circle is drawn as layers laid over each other, each drawn once with its own colour, glow and
+ * icon, and a change of state only fades a layer in or out: an opacity the compositor animates on
+ * its own, where animating the colour and the glow would repaint the circle on the main thread at
+ * every frame, just while the microphone's chunks are waiting for that thread.
+ */
+type Layer = 'rest' | 'connecting' | 'live';
+
+interface Disc {
   fill: string;
-  glow: string;
   icon: IconComponent;
   iconColor: string;
 }
 
-const goldGlow = `0 0 18px 0 ${alpha(palette.accent, 0.25)}`;
-
-const looks: Record<TalkState, Looks> = {
-  live: {
-    fill: palette.live,
-    glow: `0 0 36px 6px ${alpha(palette.live, 0.55)}`,
-    icon: GraphicEqRounded,
-    iconColor: palette.onLive,
-  },
-  connecting: { fill: palette.connecting, glow: goldGlow, icon: MicRounded, iconColor: palette.onAccent },
-  idle: { fill: palette.accent, glow: goldGlow, icon: MicRounded, iconColor: palette.onAccent },
-  error: { fill: palette.accent, glow: goldGlow, icon: MicRounded, iconColor: palette.onAccent },
+const discs: Record<Layer, Disc> = {
+  rest: { fill: palette.accent, icon: MicRounded, iconColor: palette.onAccent },
+  connecting: { fill: palette.connecting, icon: MicRounded, iconColor: palette.onAccent },
+  live: { fill: palette.live, icon: GraphicEqRounded, iconColor: palette.onLive },
 };
+
+/** The glow around the circle: the accent's soft one, or the live red's wider one. */
+const glows = {
+  rest: `0 0 18px 0 ${alpha(palette.accent, 0.25)}`,
+  live: `0 0 36px 6px ${alpha(palette.live, 0.55)}`,
+} as const;
+
+const layerSx = {
+  position: 'absolute',
+  inset: 0,
+  borderRadius: '50%',
+  pointerEvents: 'none',
+  transition: `opacity ${change}`,
+  // Kept on layers of their own, so that a fade is the compositor's alone from its first frame.
+  willChange: 'opacity',
+} as const;
+
+const when = (states: TalkState[], layer: string, style: object) =>
+  Object.fromEntries(states.map((state) => [`&[data-state="${state}"] > [data-layer="${layer}"]`, style]));
+const shown = { opacity: 1 };
+// A disc covered by another goes once the one above it is wholly in, and comes back at once when
+// it is uncovered: two discs fading across each other would let the page through half-way, and a
+// covered one left in place would tint the antialiased edge of the one above it.
+const coveredOnce = { opacity: 0, transition: `opacity 0s ${change}` };
+
+const circleSx = {
+  position: 'relative',
+  width: 128,
+  height: 128,
+  flexShrink: 0,
+  p: 0,
+  border: 'none',
+  borderRadius: '50%',
+  background: 'transparent',
+  cursor: 'pointer',
+  // The browser makes nothing of a touch here, no scroll, selection or menu: a drag from the
+  // circle is told from a press, and scrolls the page, in the press handlers.
+  touchAction: 'none',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  outline: 'none',
+  '&:focus-visible': { outline: `2px solid ${palette.title}`, outlineOffset: 4 },
+  '& > [data-layer]': { ...layerSx, opacity: 0 },
+  ...when([TalkState.idle, TalkState.error], 'rest', { ...shown, transition: 'none' }),
+  ...when([TalkState.connecting, TalkState.live], 'rest', coveredOnce),
+  ...when([TalkState.connecting], 'connecting', shown),
+  ...when([TalkState.live], 'connecting', coveredOnce),
+  ...when([TalkState.live], 'live', shown),
+  ...when([TalkState.idle, TalkState.connecting, TalkState.error], 'glow-rest', shown),
+  ...when([TalkState.live], 'glow-live', shown),
+} as const;
+
+const discSx = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+// Each layer's icon keeps its colour; only the layers fade.
+const iconSx = { fontSize: 53.76, color: 'inherit', transition: 'none' } as const;
+
+interface TalkCircleProps {
+  talk: TalkLike;
+  state: TalkState;
+  dropped: number;
+}
+
+/**
+ * The circle alone, drawn again only when its state or its count of dropped chunks changes (not at
+ * each tick of the live count).
+ */
+const TalkCircle = memo(function TalkCircle({ talk, state, dropped }: TalkCircleProps) {
+  const circle = useRef<HTMLButtonElement>(null);
+  const handlers = useTalkPress(talk, usePageShown());
+
+  useEffect(() => {
+    const element = circle.current;
+    if (element === null) return;
+    // A touch the page does not claim makes Chromium hold back network tasks for about 100 ms
+    // while it waits to see whether a scroll follows, and the talk's connection is opening just
+    // then. Claiming it (which React's passive listeners cannot) lets the socket's answers through
+    // at once; it also keeps the long press from turning into a click, a menu or a selection.
+    // Nor does it go on to the page's pull gesture: that one measures every box from the circle
+    // up to the page at each touch (tens of milliseconds on a slow phone, while the talk's
+    // connection is being opened), and a press on the circle is never the start of a pull.
+    const claim = (event: TouchEvent): void => {
+      if (event.cancelable) event.preventDefault();
+      event.stopPropagation();
+    };
+    element.addEventListener('touchstart', claim, { passive: false });
+    return () => element.removeEventListener('touchstart', claim);
+  }, []);
+
+  return (
+    <Box
+      component="button"
+      ref={circle}
+      type="button"
+      aria-label={talkTexts.button}
+      data-state={state}
+      data-dropped={dropped}
+      {...handlers}
+      onContextMenu={(event) => event.preventDefault()}
+      sx={circleSx}
+    >
+      <span data-layer="glow-rest" style={{ boxShadow: glows.rest }} />
+      <span data-layer="glow-live" style={{ boxShadow: glows.live }} />
+      {(Object.keys(discs) as Layer[]).map((layer) => {
+        const { fill, icon: Icon, iconColor } = discs[layer];
+        return (
+          <Box
+            key={layer}
+            component="span"
+            data-layer={layer}
+            sx={discSx}
+            style={{ backgroundColor: fill, color: iconColor }}
+          >
+            <Icon aria-hidden sx={iconSx} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+});
 
 /** Whole seconds since the talk went live, the remainder dropped; 0 while it is not streaming. */
 function elapsedSeconds(since: Date | null): number {
@@ -67,15 +187,20 @@ function statusLine(talk: TalkLike): { text: string; color: string } {
 }
 
 /**
- * Draws anew at every change of the talk, and every half second while it is live, so that the
- * count of seconds moves within half a second of each whole second.
+ * Draws anew at every change of the talk. Read as an outside store: React draws such a change
+ * before the current task ends, rather than behind whatever else is queued (a camera picture being
+ * decoded), so "on air" shows the moment the talk goes live.
  */
 function useTalkDrawing(talk: TalkLike): void {
-  // Read as an outside store: React draws such a change before the current task ends, rather than
-  // behind whatever else is queued (a camera picture being decoded), so "on air" shows the moment
-  // the talk goes live.
   const subscribe = useCallback((onChange: () => void) => talk.listen(onChange), [talk]);
   useSyncExternalStore(subscribe, () => `${talk.state}\n${talk.message}\n${talk.since?.getTime() ?? ''}`);
+}
+
+/**
+ * The line under the circle. It draws itself again every half second while the talk is live, so
+ * that the count of seconds moves within half a second of each whole second; nothing else does.
+ */
+function TalkStatus({ talk, endedHere }: { talk: TalkLike; endedHere: boolean }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const ticker = setInterval(() => {
@@ -83,6 +208,22 @@ function useTalkDrawing(talk: TalkLike): void {
     }, tickMs);
     return () => clearInterval(ticker);
   }, [talk]);
+
+  if (endedHere) {
+    return (
+      <Box sx={{ mt: '10px' }}>
+        <SessionEndedHere color={palette.danger} />
+      </Box>
+    );
+  }
+  const status = statusLine(talk);
+  return (
+    <Typography
+      sx={{ mt: '10px', fontWeight: 700, textAlign: 'center', color: status.color, userSelect: 'none' }}
+    >
+      {status.text}
+    </Typography>
+  );
 }
 
 /**
@@ -106,30 +247,6 @@ async function toMicSettings(): Promise<void> {
  */
 export function TalkButton({ talk }: TalkButtonProps) {
   useTalkDrawing(talk);
-  const circle = useRef<HTMLButtonElement>(null);
-  const handlers = useTalkPress(talk, usePageShown());
-
-  useEffect(() => {
-    const element = circle.current;
-    if (element === null) return;
-    // A touch the page does not claim makes Chromium hold back network tasks for about 100 ms
-    // while it waits to see whether a scroll follows, and the talk's connection is opening just
-    // then. Claiming it (which React's passive listeners cannot) lets the socket's answers through
-    // at once; it also keeps the long press from turning into a click, a menu or a selection.
-    // Nor does it go on to the page's pull gesture: that one measures every box from the circle
-    // up to the page at each touch (tens of milliseconds on a slow phone, while the talk's
-    // connection is being opened), and a press on the circle is never the start of a pull.
-    const claim = (event: TouchEvent): void => {
-      if (event.cancelable) event.preventDefault();
-      event.stopPropagation();
-    };
-    element.addEventListener('touchstart', claim, { passive: false });
-    return () => element.removeEventListener('touchstart', claim);
-  }, []);
-
-  const look = looks[talk.state];
-  const Icon = look.icon;
-  const status = statusLine(talk);
   // A talk that failed under a session the service has refused failed for that reason.
   const { ended } = useSessionEnd();
   const endedHere = ended && talk.state === TalkState.error;
@@ -145,59 +262,8 @@ export function TalkButton({ talk }: TalkButtonProps) {
         mx: 'auto',
       }}
     >
-      <Box
-        component="button"
-        ref={circle}
-        type="button"
-        aria-label={talkTexts.button}
-        data-dropped={talk.dropped}
-        {...handlers}
-        onContextMenu={(event) => event.preventDefault()}
-        sx={{
-          width: 128,
-          height: 128,
-          flexShrink: 0,
-          p: 0,
-          border: 'none',
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          backgroundColor: look.fill,
-          boxShadow: look.glow,
-          color: look.iconColor,
-          transition: `background-color ${change}, box-shadow ${change}, color ${change}`,
-          // The browser makes nothing of a touch here, no scroll, selection or menu: a drag from
-          // the circle is told from a press, and scrolls the page, in the press handlers.
-          touchAction: 'none',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          WebkitTapHighlightColor: 'transparent',
-          outline: 'none',
-          '&:focus-visible': { outline: `2px solid ${palette.title}`, outlineOffset: 4 },
-        }}
-      >
-        <Icon aria-hidden sx={{ fontSize: 53.76, color: 'inherit', pointerEvents: 'none' }} />
-      </Box>
-      {endedHere ? (
-        <Box sx={{ mt: '10px' }}>
-          <SessionEndedHere color={palette.danger} />
-        </Box>
-      ) : (
-        <Typography
-          sx={{
-            mt: '10px',
-            fontWeight: 700,
-            textAlign: 'center',
-            color: status.color,
-            userSelect: 'none',
-          }}
-        >
-          {status.text}
-        </Typography>
-      )}
+      <TalkCircle talk={talk} state={talk.state} dropped={talk.dropped} />
+      <TalkStatus talk={talk} endedHere={endedHere} />
       {talk.state === TalkState.error && talk.message === talkTexts.micRefused && (
         <Button variant="text" size="small" onClick={() => void toMicSettings()} sx={{ minHeight: 48 }}>
           {talkTexts.allowMic}
