@@ -213,6 +213,13 @@ async function until(what: string, check: () => boolean | Promise<boolean>, boun
 }
 
 const probeOf = (page: Page) => page.evaluate<Probe>('window.zarvinTalkProbe');
+/**
+ * How many of one kind of mark the probe holds. Polled while the page is timed, so it must cost
+ * its main thread next to nothing: the whole probe, every chunk of every press so far, takes
+ * milliseconds to hand over at 4× slower, and polled every few milliseconds it held the press up.
+ */
+const countOf = (page: Page, key: 'lives' | 'ends') =>
+  page.evaluate<number>(`window.zarvinTalkProbe.${key}.length`);
 
 /** The n-th talk the demo kept, once it has ended and its WAV file is complete. */
 async function keptTalk(demo: DemoHandle, n: number): Promise<{ talk: TalkRecord; audio: Buffer }> {
@@ -277,10 +284,10 @@ async function press(
 ): Promise<Press> {
   const before = await probeOf(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
-  await until(`press ${n} to go live`, async () => (await probeOf(page)).lives.length > before.lives.length);
+  await until(`press ${n} to go live`, async () => (await countOf(page, 'lives')) > before.lives.length);
   await sleep(holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await until(`press ${n} to end`, async () => (await probeOf(page)).ends.length > before.ends.length);
+  await until(`press ${n} to end`, async () => (await countOf(page, 'ends')) > before.ends.length);
   const { talk, audio } = await keptTalk(demo, n);
   // The connection closes 300 ms after `stop`; the next press starts on a quiet line.
   await sleep(500);
