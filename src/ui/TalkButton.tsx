@@ -103,6 +103,31 @@ const discSx = { display: 'flex', alignItems: 'center', justifyContent: 'center'
 // Each layer's icon keeps its colour; only the layers fade.
 const iconSx = { fontSize: 53.76, color: 'inherit', transition: 'none' } as const;
 
+/**
+ * The layers never change: made once, so that a change of state draws the circle's own element
+ * again and nothing inside it.
+ */
+const layers = (
+  <>
+    <span data-layer="glow-rest" style={{ boxShadow: glows.rest }} />
+    <span data-layer="glow-live" style={{ boxShadow: glows.live }} />
+    {(Object.keys(discs) as Layer[]).map((layer) => {
+      const { fill, icon: Icon, iconColor } = discs[layer];
+      return (
+        <Box
+          key={layer}
+          component="span"
+          data-layer={layer}
+          sx={discSx}
+          style={{ backgroundColor: fill, color: iconColor }}
+        >
+          <Icon aria-hidden sx={iconSx} />
+        </Box>
+      );
+    })}
+  </>
+);
+
 interface TalkCircleProps {
   talk: TalkLike;
   state: TalkState;
@@ -147,22 +172,7 @@ const TalkCircle = memo(function TalkCircle({ talk, state, dropped }: TalkCircle
       onContextMenu={(event) => event.preventDefault()}
       sx={circleSx}
     >
-      <span data-layer="glow-rest" style={{ boxShadow: glows.rest }} />
-      <span data-layer="glow-live" style={{ boxShadow: glows.live }} />
-      {(Object.keys(discs) as Layer[]).map((layer) => {
-        const { fill, icon: Icon, iconColor } = discs[layer];
-        return (
-          <Box
-            key={layer}
-            component="span"
-            data-layer={layer}
-            sx={discSx}
-            style={{ backgroundColor: fill, color: iconColor }}
-          >
-            <Icon aria-hidden sx={iconSx} />
-          </Box>
-        );
-      })}
+      {layers}
     </Box>
   );
 });
