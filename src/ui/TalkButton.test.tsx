@@ -150,7 +150,7 @@ describe('TalkButton drawing', () => {
     expect(styleOf(screen.getByText(note)).visibility).toBe(hasNote ? 'visible' : 'hidden');
   });
 
-  it('fades every change of look over 180 ms by opacity alone, and keeps a long press from scrolling or selecting', () => {
+  it('fades every change of look by opacity alone', () => {
     const talk = new StandInTalk();
     draw(talk);
     // Colour, glow or size animated would repaint the circle on the main thread at every frame.
@@ -164,6 +164,30 @@ describe('TalkButton drawing', () => {
       expect(animated().length).toBeGreaterThan(0);
       for (const transition of animated()) expect(transition).toMatch(/^opacity [\d.]+s( [\d.]+s)?$/);
     }
+  });
+
+  it.each([TalkState.connecting, TalkState.live])(
+    'keeps the discs under the one fading in for %s until it is wholly in, so the page never shows through',
+    (state) => {
+      const talk = new StandInTalk();
+      draw(talk);
+      talk.show(state, '', state === TalkState.live ? new Date() : null);
+      // "opacity 0.18s" or "opacity 0s 0.18s": how long until the layer stands as its state has it.
+      const settledAfter = (layer: Element) =>
+        [...styleOf(layer).transition.matchAll(/([\d.]+)s/g)].reduce(
+          (sum, [, seconds]) => sum + Number(seconds),
+          0,
+        );
+      const discs = [...circle().children].filter((layer) => layer.querySelector('svg') !== null);
+      const top = seen().disc;
+      const under = discs.slice(0, discs.indexOf(top));
+      expect(under.length).toBeGreaterThan(0);
+      for (const disc of under) expect(settledAfter(disc)).toBeGreaterThanOrEqual(settledAfter(top));
+    },
+  );
+
+  it('keeps a long press from scrolling or selecting', () => {
+    draw(new StandInTalk());
     const style = styleOf(circle());
     expect(style.touchAction).toBe('none');
     expect(style.userSelect).toBe('none');
