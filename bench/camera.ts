@@ -36,7 +36,7 @@ import {
 } from './lib/memory.ts';
 import { phonePage, phoneSlowdown, serveApp, sleep, within } from './lib/phone.ts';
 import type { SourceMap } from './lib/sourceMap.ts';
-import { markedThread, markTime, type TraceEvent } from './lib/trace.ts';
+import { markedThread, markTime, taskTime, type TraceEvent } from './lib/trace.ts';
 
 const renewMs = 1500;
 const mib = 1024 * 1024;
@@ -101,10 +101,37 @@ async function untilShown(page: Page, count: number): Promise<void> {
   }
 }
 
-/** The length of the main thread's tasks so far, in seconds. */
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/**
+ * The length of the main thread's tasks so far, in seconds: all of them, and the part that was the
+ * benchmark's own commands (reading the counter, heap snapshots, these metrics): Chromium counts
+ * those among the page's tasks, and they are left out of every figure.
+ */
+async function taskSeconds(cdp: CDPSession): Promise<{ all: number; commands: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { all: value('TaskDuration'), commands: value('DevToolsCommandDuration') };
+}
+
+/** A stretch of the page, from one reading to another. */
+interface Reading {
+  at: number;
+  shown: number;
+  tasks: { all: number; commands: number };
+}
+
+async function reading(page: Page, cdp: CDPSession): Promise<Reading> {
+  return { at: Date.now(), shown: await shownSoFar(page), tasks: await taskSeconds(cdp) };
+}
+
+/** A stretch's main thread per renewal period, ms: the page's own, and the benchmark's commands. */
+function perPeriod(from: Reading, to: Reading): { page: number; commands: number; periods: number } {
+  const periods = (to.at - from.at) / renewMs;
+  const commands = to.tasks.commands - from.tasks.commands;
+  return {
+    page: ((to.tasks.all - from.tasks.all - commands) * 1000) / periods,
+    commands: (commands * 1000) / periods,
+    periods,
+  };
 }
 
 /** Every figure at one moment; the snapshot and the collection come after the task time is read. */
@@ -117,6 +144,19 @@ async function sample(browser: Browser, page: Page, cdp: CDPSession): Promise<Sa
   return { at, shown, heap, renderer, gpu, objects };
 }
 
+/** A traced stretch, per renewal period: the metric's figure and what the trace finds in it. */
+interface Traced {
+  pictures: number;
+  seconds: number;
+  /** TaskDuration less the benchmark's commands, as the untraced figures read it. */
+  metricMs: number;
+  /** The trace's own sum of the main thread's tasks. */
+  tasksMs: number;
+  /** Self time by kind of work, and the JavaScript by library or file. */
+  work: Map<string, number>;
+  js: Map<string, number>;
+}
+
 interface PathResult {
   path: Path;
   pictures: number;
@@ -125,31 +165,47 @@ interface PathResult {
   pageMs: number;
   /** The same page with the camera resting, per renewal period, ms. */
   restMs: number;
+  /** The benchmark's own commands per period in each stretch, left out of both. */
+  commandsMs: number;
+  restCommandsMs: number;
   start: Sample;
   end: Sample;
-  /** Where the page's main thread went per picture while traced: kinds of work, JavaScript. */
-  traced: { pictures: number; work: Map<string, number>; js: Map<string, number> } | null;
+  /** The same reading, traced, with the camera running and resting. */
+  traced: { camera: Traced; rest: Traced } | null;
 }
 
-/** A trace of the next `pictures` pictures, read per picture (the whole page's thread). */
-async function tracePictures(
+/**
+ * A trace of the next `seconds` of the page. The page is left alone meanwhile (no polling of the
+ * counter), as in the untraced stretches.
+ */
+async function traceStretch(
   browser: Browser,
   page: Page,
-  pictures: number,
+  cdp: CDPSession,
+  seconds: number,
   maps: ReadonlyMap<string, SourceMap>,
-): Promise<PathResult['traced']> {
+): Promise<Traced> {
   await browser.startTracing(page, { categories: traceCategories });
   await page.evaluate("performance.mark('bench:origin')");
-  const from = await shownSoFar(page);
-  await untilShown(page, from + pictures);
+  const from = await reading(page, cdp);
+  await sleep(seconds * 1000);
+  const to = await reading(page, cdp);
   await page.evaluate("performance.mark('bench:end')");
   const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
     .traceEvents;
   const thread = markedThread(events, 'bench:origin');
-  const end = markTime(events, 'bench:end') ?? thread.ts;
-  const { work, js } = mainThreadWork(events, thread, { from: thread.ts, to: end }, maps);
-  const per = (map: Map<string, number>) => new Map([...map].map(([k, v]) => [k, v / pictures]));
-  return { pictures, work: per(work), js: per(js) };
+  const window = { from: thread.ts, to: markTime(events, 'bench:end') ?? thread.ts };
+  const periods = (window.to - window.from) / 1000 / renewMs;
+  const { work, js } = mainThreadWork(events, thread, window, maps);
+  const per = (map: Map<string, number>) => new Map([...map].map(([k, v]) => [k, v / periods]));
+  return {
+    pictures: to.shown - from.shown,
+    seconds: (to.at - from.at) / 1000,
+    metricMs: perPeriod(from, to).page,
+    tasksMs: taskTime(events, thread, window) / periods,
+    work: per(work),
+    js: per(js),
+  };
 }
 
 async function measure(
@@ -170,11 +226,13 @@ async function measure(
     const start = await sample(browser, page, cdp);
     // The snapshot above held the page up; a picture or two after it are left out.
     await untilShown(page, start.shown + 2);
-    const from = { shown: await shownSoFar(page), tasks: await taskSeconds(cdp), at: Date.now() };
-    await untilShown(page, from.shown + pictures);
-    const to = { shown: await shownSoFar(page), tasks: await taskSeconds(cdp), at: Date.now() };
+    // The page is left alone for the stretch: a benchmark that polled it would be timing its polls.
+    const from = await reading(page, cdp);
+    await sleep(pictures * renewMs);
+    const to = await reading(page, cdp);
     const end = await sample(browser, page, cdp);
-    const breakdown = traced > 0 ? await tracePictures(browser, page, traced, maps) : null;
+    const cameraTrace =
+      traced > 0 ? await traceStretch(browser, page, cdp, (traced * renewMs) / 1000, maps) : null;
 
     // The same page with its camera resting: another tab is shown, the home page lives on behind it.
     await within(
@@ -183,22 +241,26 @@ async function measure(
       "The web panel's tab was not there",
     );
     await sleep(2000);
-    const restFrom = { tasks: await taskSeconds(cdp), at: Date.now(), shown: await shownSoFar(page) };
+    const restFrom = await reading(page, cdp);
     await sleep(restSeconds * 1000);
-    const restTo = { tasks: await taskSeconds(cdp), at: Date.now(), shown: await shownSoFar(page) };
+    const restTo = await reading(page, cdp);
     if (restTo.shown !== restFrom.shown) throw new Error('The camera went on while its page was not shown.');
+    const restTrace =
+      cameraTrace === null ? null : await traceStretch(browser, page, cdp, cameraTrace.seconds, maps);
 
-    const periods = (to.at - from.at) / renewMs;
-    const restPeriods = (restTo.at - restFrom.at) / renewMs;
+    const camera = perPeriod(from, to);
+    const rest = perPeriod(restFrom, restTo);
     return {
       path,
       pictures: to.shown - from.shown,
       seconds: (to.at - from.at) / 1000,
-      pageMs: ((to.tasks - from.tasks) * 1000) / periods,
-      restMs: ((restTo.tasks - restFrom.tasks) * 1000) / restPeriods,
+      pageMs: camera.page,
+      restMs: rest.page,
+      commandsMs: camera.commands,
+      restCommandsMs: rest.commands,
       start,
       end,
-      traced: breakdown,
+      traced: cameraTrace === null || restTrace === null ? null : { camera: cameraTrace, rest: restTrace },
     };
   } finally {
     await browser.close();
@@ -246,6 +308,12 @@ export async function run(
         '',
       ]);
       rows.push([
+        "    (the benchmark's own commands per 1.5 s, left out: running, resting)",
+        `${r.commandsMs.toFixed(2)}, ${r.restCommandsMs.toFixed(2)}`,
+        '',
+        '',
+      ]);
+      rows.push([
         `  renderer + GPU memory growth, picture ${r.start.shown} to ${r.end.shown}`,
         `${memory.toFixed(1)} MB`,
         memoryAim.text,
@@ -287,19 +355,25 @@ export async function run(
     console.log(
       `  (the slowdown applies to the page's main thread only: the picture worker decodes at this machine's full speed)`,
     );
+    const list = (entries: [string, number][]) =>
+      entries.map(([name, v]) => `${name} ${v.toFixed(1)}`).join(', ');
     for (const r of results) {
       if (r.traced === null) continue;
-      const top = (map: Map<string, number>, count: number) =>
-        [...map]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, count)
-          .map(([name, value]) => `${name} ${value.toFixed(1)}`)
-          .join(', ');
+      const { camera, rest } = r.traced;
       console.log(
-        `\n  where the page's main thread went per picture, ${r.path.label}: a trace of ${r.traced.pictures} pictures (the whole page, the tracing's own cost included; ms)`,
+        `\n  ${r.path.label}: a trace of ${camera.seconds.toFixed(0)} s with the camera running (${camera.pictures} pictures), then as long with it resting; ms per 1.5 s, the tracing's own cost included`,
       );
-      console.log(`    by kind: ${top(r.traced.work, 7)}`);
-      console.log(`    its JavaScript: ${top(r.traced.js, 8)}`);
+      console.log(
+        `    the page's tasks, running / resting: by the metric ${camera.metricMs.toFixed(1)} / ${rest.metricMs.toFixed(1)}, by the trace ${camera.tasksMs.toFixed(1)} / ${rest.tasksMs.toFixed(1)}`,
+      );
+      const kinds = new Set([...camera.work.keys(), ...rest.work.keys()]);
+      const added = [...kinds]
+        .map((kind): [string, number] => [kind, (camera.work.get(kind) ?? 0) - (rest.work.get(kind) ?? 0)])
+        .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
+        .filter(([, v]) => Math.abs(v) >= 0.05);
+      console.log(`    what running adds, by kind (running − resting): ${list(added)}`);
+      const js = [...camera.js].sort((x, y) => y[1] - x[1]).slice(0, 8);
+      console.log(`    JavaScript while running: ${list(js)}`);
     }
     console.log(`camera: ${machineLine('at the end')}`);
   } finally {

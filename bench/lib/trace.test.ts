@@ -5,6 +5,7 @@ import {
   requestsOf,
   sampledTime,
   selfTimes,
+  taskTime,
   type TraceEvent,
 } from './trace.ts';
 
@@ -59,6 +60,17 @@ describe('selfTimes', () => {
     expect(times.get('FunctionCall')).toBeCloseTo(5);
     expect(times.get('RunTask')).toBeCloseTo(5);
     expect(times.get('Paint')).toBeCloseTo(10);
+  });
+});
+
+describe('taskTime', () => {
+  it.each([
+    // The nested events count once, inside their task; the other thread's task not at all.
+    ['the whole trace', 0, 1000, 120],
+    ['a window cutting through both tasks', 50, 160, 60],
+    ['a window of nothing but idle time', 100, 150, 0],
+  ])('sums the outermost tasks within %s', (_case, from, to, expected) => {
+    expect(taskTime(events, main, { from: from * 1000, to: to * 1000 })).toBeCloseTo(expected);
   });
 });
 

@@ -100,6 +100,12 @@ export function selfTimes(
   return totals;
 }
 
+/** Milliseconds of the window the thread spent in its tasks (the outermost events), whatever ran in them. */
+export function taskTime(events: readonly TraceEvent[], thread: Thread, window: Window): number {
+  const { topLevel } = spansOf(events, thread);
+  return topLevel.reduce((sum, span) => sum + clip(span.start, span.end, window), 0) / 1000;
+}
+
 /** The stretches of the window in which the thread ran no task at all, in microseconds. */
 export function idleStretches(events: readonly TraceEvent[], thread: Thread, window: Window): Window[] {
   const { topLevel } = spansOf(events, thread);
