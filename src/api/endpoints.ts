@@ -55,7 +55,12 @@ export function alertPictureAddress(origin: string, alert: Pick<Alert, 'id'>): s
 
 /** A camera's still picture; `n` only makes each address unique. */
 export function snapshotAddress(origin: string, cameraId: number, n: number): string {
-  return `${origin}/api/v1/mobile/camera/${cameraId}/snapshot?n=${n}`;
+  return `${snapshotBase(origin, cameraId)}${n}`;
+}
+
+/** The address of a camera's pictures less the counter at its end. */
+export function snapshotBase(origin: string, cameraId: number): string {
+  return `${origin}/api/v1/mobile/camera/${cameraId}/snapshot?n=`;
 }
 
 type Getter = Pick<Session, 'get'>;

@@ -26,6 +26,34 @@ interface Waiting {
   reject: (error: Error) => void;
 }
 
+/** What a live camera's feed hears from the worker: each picture that came, or why none did. */
+export type FeedEvent =
+  | { arrived: string; width: number; height: number }
+  | { failed: 'fetch' | 'status' | 'bytes' | 'timeout'; detail: string };
+
+/**
+ * A live camera's cadence in the worker: it asks every renewal while running, one picture at a
+ * time, and draws each on the canvas attached with this feed.
+ */
+export interface WorkerFeed {
+  readonly id: number;
+  /**
+   * Asks with `base` (the address less its counter) and `headers` from now on: at once with
+   * `now`, and every renewal after with `repeat`. The counter starts at `n` the first time.
+   */
+  run(options: {
+    base: string;
+    headers: Record<string, string>;
+    n: number;
+    now: boolean;
+    repeat: boolean;
+  }): void;
+  /** Stops asking; `giveUp` also abandons the picture on its way. */
+  pause(giveUp: boolean): void;
+  /** The view is gone: nothing more is asked, and what the feed kept goes. */
+  end(): void;
+}
+
 /** A canvas whose drawing the worker took over: it shows the held pictures it is given. */
 export interface WorkerSurface {
   show(picture: HeldBitmap): void;
@@ -35,6 +63,8 @@ export interface WorkerSurface {
 
 export class PictureWorker {
   private readonly _waiting = new Map<number, Waiting>();
+  private readonly _feeds = new Map<number, (event: FeedEvent) => void>();
+  private _lastFeed = 0;
   private _lastId = 0;
   private _lastSurface = 0;
   private _broken = false;
@@ -96,16 +126,33 @@ export class PictureWorker {
    * Hands the drawing of `canvas` to the worker, for good: the page can no longer draw on it, and
    * the pictures shown on it never pass through the page's thread.
    */
-  attach(canvas: HTMLCanvasElement): WorkerSurface {
+  attach(canvas: HTMLCanvasElement, feed?: number): WorkerSurface {
     const surface = ++this._lastSurface;
     const offscreen = canvas.transferControlToOffscreen();
-    this._worker.postMessage({ surface, canvas: offscreen }, [offscreen]);
+    this._worker.postMessage({ surface, canvas: offscreen, ...(feed === undefined ? {} : { feed }) }, [
+      offscreen,
+    ]);
     return {
       show: (picture) => {
         this._shown.add(picture);
         this._worker.postMessage({ surface, show: picture.id });
       },
       detach: () => this._worker.postMessage({ surface, detach: true }),
+    };
+  }
+
+  /** A live camera's cadence, run in the worker; `listener` hears of each picture. */
+  openFeed(listener: (event: FeedEvent) => void): WorkerFeed {
+    const id = ++this._lastFeed;
+    this._feeds.set(id, listener);
+    return {
+      id,
+      run: (options) => this._worker.postMessage({ feed: id, run: true, ...options }),
+      pause: (giveUp) => this._worker.postMessage({ feed: id, pause: true, giveUp }),
+      end: () => {
+        this._feeds.delete(id);
+        this._worker.postMessage({ feed: id, end: true });
+      },
     };
   }
 
@@ -180,6 +227,11 @@ export class PictureWorker {
   }
 
   private _answer(reply: WorkerReply): void {
+    if ('feed' in reply) {
+      const { feed, ...event } = reply;
+      this._feeds.get(feed)?.(event);
+      return;
+    }
     const waiter = this._waiting.get(reply.id);
     this._waiting.delete(reply.id);
     if ('bitmap' in reply) {

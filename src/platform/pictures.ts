@@ -29,9 +29,9 @@
 // taken, every other request of the application would wait behind it.
 
 import { PictureWorker, PictureWorkerFailure } from './pictureWorker.ts';
-import type { HeldBitmap, WorkerSurface } from './pictureWorker.ts';
+import type { FeedEvent, HeldBitmap, WorkerFeed, WorkerSurface } from './pictureWorker.ts';
 
-export type { WorkerSurface } from './pictureWorker.ts';
+export type { FeedEvent, WorkerFeed, WorkerSurface } from './pictureWorker.ts';
 
 /** A decoded picture: exactly one of `bitmap`, `url` and `held` is set. */
 export interface Picture {
@@ -43,6 +43,8 @@ export interface Picture {
   url: string | null;
   /** Decoded and kept in the worker, shown on a canvas handed to it (`drawInWorker`). */
   held?: HeldBitmap | null;
+  /** Brought and drawn by the worker's feed of this number, on a canvas attached with it. */
+  feed?: number | null;
 }
 
 /**
@@ -354,10 +356,21 @@ export function evict(address: string): void {
  * Hands the drawing of `canvas` to the picture worker, which then shows on it the held pictures it
  * is given. Null where no worker draws: the canvas is left as it was.
  */
-export function drawInWorker(canvas: HTMLCanvasElement): WorkerSurface | null {
+export function drawInWorker(canvas: HTMLCanvasElement, feed?: number): WorkerSurface | null {
   const helper = pictureWorker();
   if (helper === null || !PictureWorker.canDraw) return null;
-  return helper.attach(canvas);
+  return helper.attach(canvas, feed);
+}
+
+/**
+ * A live camera's cadence run by the worker, where it fetches and draws by itself; null elsewhere
+ * (no worker, no canvas it can draw on, or a host whose pictures the page must fetch), where the
+ * page keeps the cadence.
+ */
+export function workerFeed(listener: (event: FeedEvent) => void): WorkerFeed | null {
+  const helper = pictureWorker();
+  if (helper === null || !helper.fetches || router !== null || !PictureWorker.canDraw) return null;
+  return helper.openFeed(listener);
 }
 
 /** How many object URLs of pictures are alive now: those in the cache and those being decoded. */

@@ -7,6 +7,11 @@
 // (`transferControlToOffscreen`), then says which held picture to show on it. Such a canvas is
 // drawn by this thread and composited without the page's, so that a live camera's renewals cost
 // the page a message and nothing more.
+//
+// A live camera's cadence runs here too (a feed): the page starts it, pauses it while nobody can
+// see the pictures, and ends it with the view; the worker asks for the next picture itself every
+// renewal while none is on its way, draws each on the canvas the page linked to the feed, and only
+// tells the page that it came (or why not), so that a renewal costs the page one small message.
 import { isJsonObject } from '../json.ts';
 
 type Load = { id: number; address: string; headers: Record<string, string>; hold?: boolean };
@@ -18,7 +23,15 @@ export type WorkerReply =
   /** Decoded and held here, under the request's id, until it is shown or released. */
   | { id: number; held: true; width: number; height: number }
   /** `fetch`: no answer; `status`: an answer but 200; `bytes`: cut short or no picture. */
-  | { id: number; failure: 'fetch' | 'status' | 'bytes'; detail: string };
+  | { id: number; failure: 'fetch' | 'status' | 'bytes'; detail: string }
+  /** A feed's picture came and is drawn (or kept for the canvas still to come). */
+  | { feed: number; arrived: string; width: number; height: number }
+  /** A feed's request failed; one the page gave up is never reported. */
+  | { feed: number; failed: 'fetch' | 'status' | 'bytes' | 'timeout'; detail: string };
+
+/** A live camera's renewal, and how long one of its pictures may take. */
+export const feedRenewMs = 1500;
+export const feedTimeoutMs = 4500;
 
 /** The fetches under way, by the page's id. */
 const fetching = new Map<number, AbortController>();
@@ -40,7 +53,11 @@ function isRequest(value: unknown): value is Request {
 }
 
 const reply = (message: WorkerReply) =>
-  'bitmap' in message ? postMessage(message, { transfer: [message.bitmap] }) : postMessage(message);
+  'feed' in message
+    ? postMessage(message)
+    : 'bitmap' in message
+      ? postMessage(message, { transfer: [message.bitmap] })
+      : postMessage(message);
 
 async function fetched(request: Load, signal: AbortSignal): Promise<Blob | WorkerReply> {
   let response: Response;
@@ -101,6 +118,7 @@ function release(id: number): void {
 }
 
 function control(message: Record<string, unknown>): void {
+  if (isId(message.feed) && message.canvas === undefined) return feedControl(message.feed, message);
   if (isId(message.id) && message.abort === true) {
     fetching.get(message.id)?.abort();
     release(message.id);
@@ -111,7 +129,15 @@ function control(message: Record<string, unknown>): void {
   const surface = message.surface;
   if (message.canvas instanceof OffscreenCanvas) {
     const context = message.canvas.getContext('bitmaprenderer');
-    if (context !== null) surfaces.set(surface, context);
+    if (context === null) return;
+    surfaces.set(surface, context);
+    const feed = isId(message.feed) ? feeds.get(message.feed) : undefined;
+    if (feed !== undefined) {
+      feed.surface = surface;
+      // The picture that brought the canvas about came before it.
+      if (feed.waiting !== null) draw(context, feed.waiting);
+      feed.waiting = null;
+    }
     return;
   }
   const context = surfaces.get(surface);
@@ -120,12 +146,17 @@ function control(message: Record<string, unknown>): void {
     // Lets the last picture's pixels go with the canvas.
     context.transferFromImageBitmap(null);
     surfaces.delete(surface);
+    for (const feed of feeds.values()) if (feed.surface === surface) feed.surface = null;
     return;
   }
   if (!isId(message.show)) return;
   const bitmap = held.get(message.show);
   if (bitmap === undefined) return;
   held.delete(message.show);
+  draw(context, bitmap);
+}
+
+function draw(context: ImageBitmapRenderingContext, bitmap: ImageBitmap): void {
   const canvas = context.canvas;
   // Drawn at its own size, and fitted to the element by the page's styles: the canvas must have
   // the picture's size, or the picture is stretched to the default 300 by 150 first.
@@ -133,6 +164,111 @@ function control(message: Record<string, unknown>): void {
   if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
   // Taking the bitmap over lets the one drawn before go.
   context.transferFromImageBitmap(bitmap);
+}
+
+/** A live camera's cadence, by the page's number for it. */
+interface Feed {
+  /** The address of picture `n` is `base` followed by `n`. */
+  base: string;
+  headers: Record<string, string>;
+  n: number;
+  timer: ReturnType<typeof setInterval> | null;
+  /** The request on its way: one at a time, so that a slow link gets pictures at its own pace. */
+  inFlight: AbortController | null;
+  surface: number | null;
+  /** A picture that came before any canvas was linked, drawn once one is. */
+  waiting: ImageBitmap | null;
+}
+
+const feeds = new Map<number, Feed>();
+
+const givenUp = Symbol('given up');
+
+async function ask(id: number, feed: Feed): Promise<void> {
+  if (feed.inFlight !== null) return;
+  const controller = new AbortController();
+  feed.inFlight = controller;
+  const address = `${feed.base}${feed.n}`;
+  feed.n += 1;
+  const timer = setTimeout(() => controller.abort('timeout'), feedTimeoutMs);
+  const failed = (failure: 'fetch' | 'status' | 'bytes' | 'timeout', detail: string) => {
+    // Given up by the page (hidden, ended): that says nothing about the camera.
+    if (controller.signal.aborted && controller.signal.reason === givenUp) return;
+    postMessage({ feed: id, failed: controller.signal.aborted ? 'timeout' : failure, detail });
+  };
+  try {
+    const bytes = await fetched({ id, address, headers: feed.headers }, controller.signal);
+    if (!(bytes instanceof Blob)) {
+      if ('failure' in bytes) failed(bytes.failure, bytes.detail);
+      return;
+    }
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(bytes);
+    } catch (error) {
+      return failed('bytes', String(error));
+    }
+    if (controller.signal.aborted || feeds.get(id) !== feed) {
+      bitmap.close();
+      return failed('timeout', 'late');
+    }
+    const { width, height } = bitmap;
+    const context = feed.surface === null ? undefined : surfaces.get(feed.surface);
+    if (context !== undefined) draw(context, bitmap);
+    else {
+      feed.waiting?.close();
+      feed.waiting = bitmap;
+    }
+    postMessage({ feed: id, arrived: address, width, height });
+  } finally {
+    clearTimeout(timer);
+    if (feed.inFlight === controller) feed.inFlight = null;
+  }
+}
+
+function stopFeed(feed: Feed, giveUp: boolean): void {
+  if (feed.timer !== null) clearInterval(feed.timer);
+  feed.timer = null;
+  if (giveUp) {
+    feed.inFlight?.abort(givenUp);
+    feed.inFlight = null;
+  }
+}
+
+/**
+ * `run`: asks now (`now`) and every renewal after (`repeat`), with the address and headers given;
+ * `pause`: stops asking, giving up the picture on its way with `giveUp`; `end`: the view is gone.
+ */
+function feedControl(id: number, message: Record<string, unknown>): void {
+  let feed = feeds.get(id);
+  if (message.end === true) {
+    if (feed === undefined) return;
+    stopFeed(feed, true);
+    feed.waiting?.close();
+    feeds.delete(id);
+    return;
+  }
+  if (message.pause === true) {
+    if (feed !== undefined) stopFeed(feed, message.giveUp === true);
+    return;
+  }
+  if (message.run !== true || typeof message.base !== 'string' || !isJsonObject(message.headers)) return;
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(message.headers))
+    if (typeof value === 'string') headers[name] = value;
+  if (feed === undefined) {
+    const n = isId(message.n) ? message.n : 0;
+    feed = { base: message.base, headers, n, timer: null, inFlight: null, surface: null, waiting: null };
+    feeds.set(id, feed);
+  } else {
+    feed.base = message.base;
+    feed.headers = headers;
+  }
+  const running = feed;
+  if (message.now === true) void ask(id, running);
+  if (message.repeat === true && running.timer === null) {
+    running.timer = setInterval(() => void ask(id, running), feedRenewMs);
+  }
 }
 
 addEventListener('message', (event: MessageEvent<unknown>) => {

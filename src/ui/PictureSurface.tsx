@@ -51,17 +51,18 @@ export function PictureSurface({ picture, alt, address, latest }: PictureSurface
   const surface = useRef<WorkerSurface | null>(null);
   const { bitmap, url } = picture;
   const held = picture.held ?? null;
-  const inWorker = held !== null;
+  const feed = picture.feed ?? null;
+  const inWorker = held !== null || feed !== null;
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!inWorker || element === null) return;
-    const attached = drawInWorker(element);
+    const attached = drawInWorker(element, feed ?? undefined);
     surface.current = attached;
     return () => {
       attached?.detach();
       surface.current = null;
     };
-  }, [inWorker]);
+  }, [inWorker, feed]);
   useLayoutEffect(() => {
     if (held !== null) surface.current?.show(held);
   }, [held]);
@@ -76,7 +77,10 @@ export function PictureSurface({ picture, alt, address, latest }: PictureSurface
     const draw = (): void => {
       const newer = latest.picture;
       if (newer === null) return;
-      if (newer.held != null && surface.current !== null && canvas.current !== null) {
+      // The worker's feed drew it already: only the mark of which picture it is changes.
+      if (newer.feed != null && canvas.current !== null) {
+        canvas.current.dataset.address = newer.address;
+      } else if (newer.held != null && surface.current !== null && canvas.current !== null) {
         if (canvas.current.dataset.address === newer.address) return;
         surface.current.show(newer.held);
         canvas.current.dataset.address = newer.address;

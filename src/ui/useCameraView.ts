@@ -5,14 +5,19 @@
 // One request at a time: a renewal that finds the last one still on its way lets it be. A link
 // slower than the renewals thus gets its pictures at its own pace, and a camera that stalls holds
 // one connection, until the loader gives the picture up, rather than one more at every renewal.
+//
+// Where the picture worker fetches and draws by itself, the cadence runs there (`workerFeed`): the
+// page only says when it changes (shown or not, the application away or back, the view gone) and
+// hears of each picture, so that a renewal costs its thread one small message. Elsewhere (Android,
+// where the page must fetch) the page's timer keeps it.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { snapshotAddress } from '../api/endpoints.ts';
+import { snapshotAddress, snapshotBase } from '../api/endpoints.ts';
 import { Listeners } from '../listeners.ts';
 import type { Session } from '../session.ts';
 import { lifecycleState, onLifecycle } from '../platform/lifecycle.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
-import { PictureError, evict, loadPicture, pictureTimeoutMs } from '../platform/pictures.ts';
-import type { Picture } from '../platform/pictures.ts';
+import { PictureError, evict, loadPicture, pictureTimeoutMs, workerFeed } from '../platform/pictures.ts';
+import type { FeedEvent, Picture, WorkerFeed } from '../platform/pictures.ts';
 
 const renewMs = 1500;
 
@@ -47,6 +52,12 @@ export interface CameraViewState {
   stale: boolean;
 }
 
+/** The counter an address of `snapshotAddress` carries. */
+function counterOf(address: string): number {
+  const n = Number(new URL(address).searchParams.get('n'));
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
 const waiting: CameraViewState = { image: null, failed: false, stale: false };
 
 /**
@@ -63,6 +74,9 @@ export class CameraFeed {
   private _onScreen = true;
   private readonly _inFlight = new Set<string>();
   private readonly _listeners = new Listeners<() => void>();
+  /** The worker's cadence, where it keeps it; null while the page's timer does. */
+  private _worker: WorkerFeed | null = null;
+  private _staleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _fields: () => CameraFields) {}
 
@@ -83,7 +97,12 @@ export class CameraFeed {
   start(shown = true): void {
     this._onScreen = shown;
     this._stopLifecycle = onLifecycle((state) => this._onLifecycle(state));
+    this._worker = workerFeed((event) => this._fromWorker(event));
     if (!shown) return;
+    if (this._worker !== null) {
+      this._run(true, lifecycleState() === 'resumed');
+      return;
+    }
     this._next();
     // A view made while the application is away waits for the return to start its timer.
     if (lifecycleState() === 'resumed') this._startTimer();
@@ -104,8 +123,62 @@ export class CameraFeed {
     }
     this._checkStale();
     if (lifecycleState() !== 'resumed') return;
+    if (this._worker !== null) return this._run(true, true);
     this._next();
     this._startTimer();
+  }
+
+  /** The camera or the session changed: the next request asks with the new ones. */
+  fieldsChanged(): void {
+    if (this._worker === null || this._disposed || !this._onScreen) return;
+    this._run(false, false);
+  }
+
+  private _run(now: boolean, repeat: boolean): void {
+    const { session, cameraId } = this._fields();
+    this._worker?.run({
+      base: snapshotBase(session.origin, cameraId),
+      headers: session.imageHeaders,
+      n: this._n,
+      now,
+      repeat,
+    });
+    this._armStale();
+  }
+
+  private _fromWorker(event: FeedEvent): void {
+    if (this._disposed) return;
+    if ('failed' in event) {
+      if (this._state.image === null && !this._state.failed)
+        this._set({ image: null, failed: true, stale: false });
+      return;
+    }
+    this._n = counterOf(event.arrived) + 1;
+    const feed = this._worker?.id ?? null;
+    const picture = { width: event.width, height: event.height, bitmap: null, url: null, feed };
+    this._set({ image: { ...picture, address: event.arrived, at: Date.now() }, failed: false, stale: false });
+    this._armStale();
+  }
+
+  /** Where no timer of the page ticks, one set at each picture tells when it has gone stale. */
+  private _armStale(): void {
+    if (this._worker === null) return;
+    if (this._staleTimer !== null) clearTimeout(this._staleTimer);
+    this._staleTimer = null;
+    const { image, stale } = this._state;
+    if (image === null || stale) return;
+    this._staleTimer = setTimeout(
+      () => {
+        this._staleTimer = null;
+        this._checkStale();
+      },
+      Math.max(0, image.at + staleAfterMs + 1 - Date.now()),
+    );
+  }
+
+  private _clearStaleTimer(): void {
+    if (this._staleTimer !== null) clearTimeout(this._staleTimer);
+    this._staleTimer = null;
   }
 
   /**
@@ -119,11 +192,14 @@ export class CameraFeed {
     this._stopLifecycle = null;
     this._stopTimer();
     this._giveUpInFlight();
+    this._worker?.end();
     if (this._state.image !== null) evict(this._state.image.address);
     this._listeners.clear();
   }
 
   private _giveUpInFlight(): void {
+    this._worker?.pause(true);
+    this._clearStaleTimer();
     const given = [...this._inFlight];
     this._inFlight.clear();
     for (const address of given) evict(address);
@@ -157,9 +233,16 @@ export class CameraFeed {
   private _onLifecycle(state: LifecycleState): void {
     if (state !== 'resumed') {
       this._stopTimer();
+      this._worker?.pause(false);
+      this._clearStaleTimer();
       return;
     }
     this._checkStale();
+    // The first request after the return leaves one period later, not at once.
+    if (this._worker !== null) {
+      if (this._onScreen) this._run(false, true);
+      return;
+    }
     // The first request after the return leaves one period later, not at once.
     if (this._timer === null && this._onScreen) this._startTimer();
   }
@@ -233,7 +316,8 @@ export function sameView(a: CameraViewState, b: CameraViewState): boolean {
   return !a.stale || a.image.at === b.image.at;
 }
 
-function kindOf(picture: Picture): 'held' | 'bitmap' | 'url' {
+function kindOf(picture: Picture): 'feed' | 'held' | 'bitmap' | 'url' {
+  if (picture.feed != null) return 'feed';
   return picture.held != null ? 'held' : picture.bitmap !== null ? 'bitmap' : 'url';
 }
 
@@ -278,5 +362,14 @@ export function useCameraView(session: CameraSession, cameraId: number, shown = 
   useEffect(() => {
     feed.current?.setShown(shown);
   }, [shown]);
+  // Skipped at the start, where the feed has just read them.
+  const firstFields = useRef(true);
+  useEffect(() => {
+    if (firstFields.current) {
+      firstFields.current = false;
+      return;
+    }
+    feed.current?.fieldsChanged();
+  }, [session, cameraId]);
   return { state, latest };
 }
