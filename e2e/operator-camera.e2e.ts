@@ -89,3 +89,24 @@ test('the picture on screen is each new one the camera sends: the gate mark it d
   await home.dialog.getByRole('button', { name: 'ببند' }).click();
   await expect.poll(() => home.camera.gateMark(), { timeout: 5000 }).toBe('closed');
 });
+
+test('a view that is gone asks for nothing more: switching cameras leaves only the new one asking, at its pace', async ({
+  app,
+}) => {
+  await app.signIn('operator');
+  const home = await new OperatorHomeScreen(app.page).loaded();
+  await expect.poll(() => snapshots(app).length).toBeGreaterThanOrEqual(2);
+
+  const cameraOf = (url: string) => /\/camera\/(\d+)\/snapshot/.exec(url)?.[1];
+  const asked = (camera: string, after: number) =>
+    app.requests().filter((r) => cameraOf(r.url) === camera && r.at > after);
+  await home.chip('حیاط').click();
+  const switched = Date.now();
+  await expect.poll(() => home.camera.shown()).toMatchObject({ camera: 3 });
+  await app.page.waitForTimeout(4000);
+  // One request of the first camera may have been on its way as the chip was pressed.
+  expect(asked('1', switched + 200)).toEqual([]);
+  // The new view renews as the first did: once at its start, then every 1.5 seconds.
+  expect(asked('3', 0).length).toBeGreaterThanOrEqual(3);
+  expect(asked('3', 0).length).toBeLessThanOrEqual(4);
+});
