@@ -24,6 +24,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
+import { reloadMs } from '../src/screens/useOperatorHome.ts';
 import { shellTexts } from '../src/texts.ts';
 import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
 import { atMost, machineLine, mb, ms, table, verdict } from './lib/figures.ts';
@@ -42,7 +43,14 @@ const renewMs = 1500;
 const mib = 1024 * 1024;
 /** Pictures shown before the measuring starts: the page's start-up and the first loads settle. */
 const warmUp = 10;
-const restSeconds = 30;
+/**
+ * The home page reloads its day quietly every 20 s, behind other tabs too: each stretch compared
+ * lasts a whole number of those (200 pictures are 300 s, 15 reloads), or the subtraction would
+ * count one reload more or less than its share (a rest of 30 s held one or two).
+ */
+const restSeconds = 3 * (reloadMs / 1000);
+/** A stretch of `seconds` or more, made a whole number of reloads long. */
+const wholeReloads = (seconds: number) => Math.ceil((seconds * 1000) / reloadMs) * (reloadMs / 1000);
 
 // Counts the pictures the camera view shows, by the address its picture element carries.
 const counterScript = `(() => {
@@ -228,11 +236,13 @@ async function measure(
     await untilShown(page, start.shown + 2);
     // The page is left alone for the stretch: a benchmark that polled it would be timing its polls.
     const from = await reading(page, cdp);
-    await sleep(pictures * renewMs);
+    await sleep(wholeReloads((pictures * renewMs) / 1000) * 1000);
     const to = await reading(page, cdp);
     const end = await sample(browser, page, cdp);
     const cameraTrace =
-      traced > 0 ? await traceStretch(browser, page, cdp, (traced * renewMs) / 1000, maps) : null;
+      traced > 0
+        ? await traceStretch(browser, page, cdp, wholeReloads((traced * renewMs) / 1000), maps)
+        : null;
 
     // The same page with its camera resting: another tab is shown, the home page lives on behind it.
     await within(
