@@ -24,7 +24,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
-import { reloadMs } from '../src/screens/useOperatorHome.ts';
 import { shellTexts } from '../src/texts.ts';
 import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
 import { atMost, machineLine, mb, ms, table, verdict } from './lib/figures.ts';
@@ -48,6 +47,9 @@ const warmUp = 10;
  * lasts a whole number of those (200 pictures are 300 s, 15 reloads), or the subtraction would
  * count one reload more or less than its share (a rest of 30 s held one or two).
  */
+const reloadMs = 20_000;
+// (`reloadMs` of src/screens/useOperatorHome.ts: importing it would load React here, in its
+// development build, before the build's prerender loads the production one.)
 const restSeconds = 3 * (reloadMs / 1000);
 /** A stretch of `seconds` or more, made a whole number of reloads long. */
 const wholeReloads = (seconds: number) => Math.ceil((seconds * 1000) / reloadMs) * (reloadMs / 1000);
