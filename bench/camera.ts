@@ -11,6 +11,10 @@
 //   npm run bench -- camera      (CAMERA_PICTURES=N pictures measured, 200 unless told;
 //                                 CAMERA_TRACE=N pictures traced after them, 10 unless told)
 //
+// The page is left alone through each measured stretch: the counter is read at its ends only, since
+// each read is a task of the page's main thread too (polling it four times a second once added
+// about 10 ms per 1.5 s at 4x, more than the pictures themselves).
+//
 // Everything is counted from outside the application: pictures shown from the page's DOM, the main
 // thread's time from Chromium's metrics (CDP Performance.getMetrics TaskDuration, the length of the
 // thread's tasks: the slowdown stretches it, and so does this machine's load when the thread waits
