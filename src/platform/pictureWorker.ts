@@ -47,6 +47,9 @@ export interface WorkerFeed {
     n: number;
     now: boolean;
     repeat: boolean;
+    /** The renewal and a picture's time-out, read the first time. */
+    renewMs: number;
+    timeoutMs: number;
   }): void;
   /** Stops asking; `giveUp` also abandons the picture on its way. */
   pause(giveUp: boolean): void;

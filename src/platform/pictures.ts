@@ -9,7 +9,8 @@
 //
 // A live camera's pictures may stay in the worker altogether: the page hands the worker its canvas
 // once, and the worker draws each picture there when the page says so, so that neither the bitmap
-// nor the drawing passes through the page's thread.
+// nor the drawing passes through the page's thread. Where the worker fetches too, it can keep a live
+// camera's cadence as well (`workerFeed`), and the page only hears of each picture.
 //
 // The worker fetches as well where its fetch is the page's own; where the host has replaced the
 // page's fetch (Android's reaches the complex through the native stack), the page fetches and the

@@ -29,9 +29,8 @@ export type WorkerReply =
   /** A feed's request failed; one the page gave up is never reported. */
   | { feed: number; failed: 'fetch' | 'status' | 'bytes' | 'timeout'; detail: string };
 
-/** A live camera's renewal, and how long one of its pictures may take. */
-export const feedRenewMs = 1500;
-export const feedTimeoutMs = 4500;
+/** A feed's renewal and how long one of its pictures may take, unless the page says otherwise. */
+const feedDefaults = { renewMs: 1500, timeoutMs: 4500 };
 
 /** The fetches under way, by the page's id. */
 const fetching = new Map<number, AbortController>();
@@ -172,6 +171,8 @@ interface Feed {
   base: string;
   headers: Record<string, string>;
   n: number;
+  renewMs: number;
+  timeoutMs: number;
   timer: ReturnType<typeof setInterval> | null;
   /** The request on its way: one at a time, so that a slow link gets pictures at its own pace. */
   inFlight: AbortController | null;
@@ -182,6 +183,9 @@ interface Feed {
 
 const feeds = new Map<number, Feed>();
 
+const duration = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+
 const givenUp = Symbol('given up');
 
 async function ask(id: number, feed: Feed): Promise<void> {
@@ -190,7 +194,7 @@ async function ask(id: number, feed: Feed): Promise<void> {
   feed.inFlight = controller;
   const address = `${feed.base}${feed.n}`;
   feed.n += 1;
-  const timer = setTimeout(() => controller.abort('timeout'), feedTimeoutMs);
+  const timer = setTimeout(() => controller.abort('timeout'), feed.timeoutMs);
   const failed = (failure: 'fetch' | 'status' | 'bytes' | 'timeout', detail: string) => {
     // Given up by the page (hidden, ended): that says nothing about the camera.
     if (controller.signal.aborted && controller.signal.reason === givenUp) return;
@@ -258,7 +262,17 @@ function feedControl(id: number, message: Record<string, unknown>): void {
     if (typeof value === 'string') headers[name] = value;
   if (feed === undefined) {
     const n = isId(message.n) ? message.n : 0;
-    feed = { base: message.base, headers, n, timer: null, inFlight: null, surface: null, waiting: null };
+    feed = {
+      base: message.base,
+      headers,
+      n,
+      renewMs: duration(message.renewMs) ?? feedDefaults.renewMs,
+      timeoutMs: duration(message.timeoutMs) ?? feedDefaults.timeoutMs,
+      timer: null,
+      inFlight: null,
+      surface: null,
+      waiting: null,
+    };
     feeds.set(id, feed);
   } else {
     feed.base = message.base;
@@ -267,7 +281,7 @@ function feedControl(id: number, message: Record<string, unknown>): void {
   const running = feed;
   if (message.now === true) void ask(id, running);
   if (message.repeat === true && running.timer === null) {
-    running.timer = setInterval(() => void ask(id, running), feedRenewMs);
+    running.timer = setInterval(() => void ask(id, running), running.renewMs);
   }
 }
 

@@ -142,6 +142,8 @@ export class CameraFeed {
       n: this._n,
       now,
       repeat,
+      renewMs,
+      timeoutMs: pictureTimeoutMs,
     });
     this._armStale();
   }
