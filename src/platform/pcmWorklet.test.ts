@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PcmChunker, pcmProcessor, type ChunkStamp } from './pcmWorklet.ts';
 
 function collect(): { chunker: PcmChunker; chunks: ArrayBuffer[] } {
@@ -87,6 +87,43 @@ describe('the PCM processor', () => {
       expect(stamp.chunkAt).toBeGreaterThanOrEqual(before);
       expect(stamp.chunkAt).toBeLessThanOrEqual(Date.now());
     }
+  });
+
+  describe("where a chunk lies in the context's audio", () => {
+    afterEach(() => vi.unstubAllGlobals());
+    /** Processes quanta of 128 frames from `frame` on, as the audio thread's clock would read. */
+    const quantaFrom = (processor: InstanceType<typeof Processor>, frame: number, count: number) => {
+      for (let q = 0; q < count; q += 1) {
+        vi.stubGlobal('currentFrame', frame + q * 128);
+        processor.process([[new Float32Array(128)]]);
+      }
+    };
+    const frames = (processor: InstanceType<typeof Processor>) =>
+      posted(processor)
+        .filter((m): m is ChunkStamp => typeof m === 'object' && m !== null && 'firstFrame' in m)
+        .map((stamp) => stamp.firstFrame);
+
+    it("gives the frame of each chunk's first sample, also of one begun halfway through a quantum", () => {
+      const processor = new Processor({ processorOptions: { stampChunks: true } });
+      quantaFrom(processor, 1280, 5);
+      // 320 samples a chunk: the second begins 64 frames into the third quantum.
+      expect(frames(processor)).toEqual([1280, 1600]);
+    });
+
+    it("starts a listening's first chunk on its own first frame, after a flush dropped the chunk begun", () => {
+      const processor = new Processor({ processorOptions: { stampChunks: true } });
+      quantaFrom(processor, 0, 3);
+      (processor as unknown as StandInBase).port.onmessage?.({ data: { flush: true } });
+      // The context rested meanwhile; its clock goes on from where it stopped, or anywhere else.
+      quantaFrom(processor, 5000, 3);
+      expect(frames(processor)).toEqual([0, 5000]);
+    });
+
+    it('says nothing of frames where the thread has no frame count', () => {
+      const processor = new Processor({ processorOptions: { stampChunks: true } });
+      quanta(processor, 3);
+      expect(frames(processor)).toEqual([null]);
+    });
   });
 
   it('answers a flush after every chunk completed before it, and drops the chunk begun', () => {

@@ -6,16 +6,22 @@ export const pcmProcessorName = 'zarvin-pcm';
 export const chunkSamples = 320;
 const bytesPerSample = 2;
 
-/** Collects samples and hands on each full chunk as its own ArrayBuffer, which the caller may transfer. */
+/**
+ * Collects samples and hands on each full chunk as its own ArrayBuffer, which the caller may
+ * transfer, with how many of the frames pushed last it took: the chunk's last sample is the one
+ * before them.
+ */
 export class PcmChunker {
   private _chunk = new ArrayBuffer(chunkSamples * bytesPerSample);
   private _view = new DataView(this._chunk);
   private _filled = 0;
 
-  constructor(private readonly _emit: (chunk: ArrayBuffer) => void) {}
+  constructor(private readonly _emit: (chunk: ArrayBuffer, framesTaken: number) => void) {}
 
   push(frames: Float32Array): void {
+    let taken = 0;
     for (const sample of frames) {
+      taken += 1;
       // Out-of-range floats would wrap around in a 16-bit integer and crackle; NaN is silence.
       const clamped = Number.isNaN(sample) ? 0 : Math.max(-1, Math.min(1, sample));
       const value = Math.round(clamped < 0 ? clamped * 0x8000 : clamped * 0x7fff);
@@ -27,7 +33,7 @@ export class PcmChunker {
         this._chunk = new ArrayBuffer(chunkSamples * bytesPerSample);
         this._view = new DataView(this._chunk);
         this._filled = 0;
-        this._emit(full);
+        this._emit(full, taken);
       }
     }
   }
@@ -40,9 +46,10 @@ export class PcmChunker {
 
 /**
  * What the page may ask of the processor. `stampChunks` posts, just before each chunk, the moment
- * the chunk was complete on the audio thread (`{ chunkAt }`, in ms since the epoch: the thread has
- * no other clock), so that a measurement can start a chunk's clock there rather than on the page's
- * thread. The application never asks for it, and then the processor posts the chunks alone.
+ * the chunk was complete on the audio thread and where it lies in the context's audio, so that a
+ * measurement can start a chunk's clock there rather than on the page's thread, and tell sample by
+ * sample which audio a chunk carries. The application never asks for it, and then the processor
+ * posts the chunks alone.
  */
 interface PcmProcessorOptions {
   stampChunks?: boolean;
@@ -50,7 +57,13 @@ interface PcmProcessorOptions {
 
 /** The stamp that precedes a chunk when `stampChunks` is on. */
 export interface ChunkStamp {
+  /**
+   * When the render quantum that completed the chunk was processed, in whole ms since the epoch
+   * (`Date.now`): the audio thread has no other clock of the page's.
+   */
   chunkAt: number;
+  /** The context's frame of the chunk's first sample; null where the thread has no frame count. */
+  firstFrame: number | null;
 }
 
 /**
@@ -76,6 +89,8 @@ type ProcessorClass = new (options?: { processorOptions?: PcmProcessorOptions })
 };
 declare const AudioWorkletProcessor: (new () => ProcessorBase) | undefined;
 declare const registerProcessor: ((name: string, processor: ProcessorClass) => void) | undefined;
+/** The context's frame of the first sample of the render quantum being processed. */
+declare const currentFrame: number | undefined;
 
 /** The processor on top of the audio thread's base class (a stand-in one in tests). */
 export function pcmProcessor(Base: new () => ProcessorBase): ProcessorClass {
@@ -85,8 +100,12 @@ export function pcmProcessor(Base: new () => ProcessorBase): ProcessorClass {
     constructor(options?: { processorOptions?: PcmProcessorOptions }) {
       super();
       const stamp = options?.processorOptions?.stampChunks === true;
-      this._chunker = new PcmChunker((chunk) => {
-        if (stamp) this.port.postMessage({ chunkAt: Date.now() } satisfies ChunkStamp);
+      this._chunker = new PcmChunker((chunk, framesTaken) => {
+        if (stamp) {
+          const firstFrame =
+            typeof currentFrame === 'number' ? currentFrame + framesTaken - chunkSamples : null;
+          this.port.postMessage({ chunkAt: Date.now(), firstFrame } satisfies ChunkStamp);
+        }
         this.port.postMessage(chunk, [chunk]);
       });
       this.port.onmessage = (event) => {
