@@ -28,6 +28,7 @@ import { buildApp } from '../e2e/buildApp.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
 import { talkTexts } from '../src/texts.ts';
 import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
+import { clipOf, type Clip } from './lib/clip.ts';
 import { startDelayProxy } from './lib/delayProxy.ts';
 import type { SourceMap } from './lib/sourceMap.ts';
 import { idleStretches, markedThread, markTime, type TraceEvent } from './lib/trace.ts';
@@ -50,9 +51,14 @@ interface Probe {
   touchesHandled: number[];
   lifts: number[];
   liftsDate: number[];
-  /** The first frame that shows the status line turned "on air", and when it was made. */
+  /**
+   * The first frame that shows the status line turned "on air" (once it is drawn), and when the
+   * page's document turned it, on this machine's clock and on the page's: no one can see the cue
+   * before that.
+   */
   lives: number[];
   livesDate: number[];
+  livesTurned: number[];
   ends: number[];
   socketMade: number[];
   socketOpen: number[];
@@ -62,15 +68,18 @@ interface Probe {
   micOpened: number[];
   contextMade: number[];
   moduleLoaded: number[];
-  /** Every chunk the worklet posted: when it completed it, when the page got it, its checksum. */
-  captured: { stamp: number; seen: number; seenAt: number; sum: number }[];
+  /**
+   * Every chunk the worklet posted: when it completed it, the context's frame of its first sample,
+   * when the page got it (on both clocks), its checksum.
+   */
+  captured: { stamp: number; frame: number | null; seen: number; seenAt: number; sum: number }[];
   sent: { sum: number; at: number }[];
 }
 
 // Plain script text: it runs in the page before the application, and must not depend on how this
 // file is compiled. FNV-1a over each chunk's bytes follows it from the worklet to the WAV file.
 const probeScript = `(() => {
-  const probe = { touches: [], touchesHandled: [], lifts: [], liftsDate: [], lives: [], livesDate: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], micAsked: [], micOpened: [], contextMade: [], moduleLoaded: [], captured: [], sent: [] };
+  const probe = { touches: [], touchesHandled: [], lifts: [], liftsDate: [], lives: [], livesDate: [], livesTurned: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], micAsked: [], micOpened: [], contextMade: [], moduleLoaded: [], captured: [], sent: [] };
   window.zarvinTalkProbe = probe;
   const fnv = (bytes) => {
     let h = 0x811c9dc5;
@@ -121,13 +130,18 @@ const probeScript = `(() => {
       const processorOptions = { ...(options && options.processorOptions), stampChunks: true };
       super(context, name, { ...options, processorOptions });
       let stamp = NaN;
+      let frame = null;
       // Added before the application's own handler, so it runs first, in the same task.
       this.port.addEventListener('message', (event) => {
         const data = event.data;
         if (data instanceof ArrayBuffer) {
-          probe.captured.push({ stamp, seen: Date.now(), seenAt: performance.now(), sum: fnv(new Uint8Array(data)) });
+          probe.captured.push({ stamp, frame, seen: Date.now(), seenAt: performance.now(), sum: fnv(new Uint8Array(data)) });
           stamp = NaN;
-        } else if (data && typeof data.chunkAt === 'number') stamp = data.chunkAt;
+          frame = null;
+        } else if (data && typeof data.chunkAt === 'number') {
+          stamp = data.chunkAt;
+          frame = typeof data.firstFrame === 'number' ? data.firstFrame : null;
+        }
       });
     }
   };
@@ -156,6 +170,7 @@ const probeScript = `(() => {
       if (liveLine === null && target && (target.textContent || '').startsWith('${liveText}')) {
         liveLine = target;
         const made = Date.now();
+        probe.livesTurned.push(performance.now());
         requestAnimationFrame(() => setTimeout(() => {
           probe.lives.push(performance.now());
           probe.livesDate.push(made);
@@ -263,8 +278,8 @@ interface Press {
   atLiftDelaysMs: number[];
   /** Audio thread to the page's main thread, per chunk captured. */
   hopsMs: number[];
-  /** Where the first chunk received begins, against the "on air" cue: above 0, speech clipped. */
-  firstAudioMs: number;
+  /** How speech after the cue may be missing from what the demo got (`clipOf`). */
+  clip: Clip;
   /** Chunks completed after the cue and before the finger was lifted. */
   due: number;
   lost: number;
@@ -297,6 +312,7 @@ async function press(
   const i = (key: 'lives' | 'touches' | 'socketMade' | 'socketOpen' | 'socketReady') =>
     after[key][before[key].length]!;
   const cue = after.livesDate[before.livesDate.length]!;
+  const cueTurned = after.livesTurned[before.livesTurned.length]!;
   const lift = after.liftsDate[before.liftsDate.length]!;
   const captured = after.captured.slice(before.captured.length);
   const received: number[] = [];
@@ -304,6 +320,7 @@ async function press(
     received.push(fnv(audio.subarray(from, from + chunkBytes)));
   // Each chunk received is found among those captured, in order: the sweep makes them distinct.
   const stampOf: number[] = [];
+  let firstKept = -1;
   let inOrder = true;
   let next = 0;
   for (const sum of received) {
@@ -314,6 +331,7 @@ async function press(
       continue;
     }
     stampOf.push(captured[found]!.stamp);
+    if (firstKept < 0) firstKept = found;
     next = found + 1;
   }
   const receivedSums = new Set(received);
@@ -341,7 +359,7 @@ async function press(
       .filter((c) => c.stamp > lift - 3 * chunkMs && c.stamp <= lift)
       .map((c) => c.delay),
     hopsMs: captured.map((c) => c.seen - c.stamp),
-    firstAudioMs: (stampOf.find((s) => Number.isFinite(s)) ?? Number.NaN) - chunkMs - cue,
+    clip: clipOf(captured, firstKept, { turnedAt: cueTurned, date: cue }),
     due: due.length,
     lost: lost.length,
     lostAtRelease: lost.filter((c) => c.stamp > lift - 2 * chunkMs).length,
@@ -609,11 +627,19 @@ export async function run(
       const delays = r.presses.flatMap((p) => p.delaysMs).map((d) => d - r.roundTripMs / 2);
       const hops = r.presses.flatMap((p) => p.hopsMs);
       const atLift = r.presses.flatMap((p) => p.atLiftDelaysMs).map((d) => d - r.roundTripMs / 2);
-      const firsts = r.presses.map((p) => p.firstAudioMs);
+      const clips = r.presses.map((p) => p.clip);
+      const lastUnsent = clips.map((c) => c.lastUnsentMs);
       const clipped = percentile(
-        firsts.map((f) => Math.max(0, f)),
+        lastUnsent.map((f) => Math.max(0, f)),
         95,
       );
+      // A press of which nothing was kept has no figure of its own, and misses the aim as a whole.
+      const noneKept = lastUnsent.filter((f) => Number.isNaN(f)).length;
+      const kept = clips.filter((c) => !Number.isNaN(c.lastUnsentMs));
+      const fromRecordingStart = kept.filter((c) => !c.afterUnsent).length;
+      const unjoined = kept.filter((c) => !c.joined).length;
+      const stampReading = clips.map((c) => Math.max(0, c.stampLessChunkMs));
+      const paces = clips.flatMap((c) => [c.paceMs.least, c.paceMs.most]).filter((p) => Number.isFinite(p));
       const due = r.presses.reduce((sum, p) => sum + p.due, 0);
       const lost = r.presses.reduce((sum, p) => sum + p.lost, 0);
       const lostAtRelease = r.presses.reduce((sum, p) => sum + p.lostAtRelease, 0);
@@ -668,12 +694,29 @@ export async function run(
         '',
       ]);
       rows.push([
-        '  speech clipped after the cue: the first chunk kept starts (p50, p95 of presses)',
-        `${ms(percentile(firsts, 50))}, ${ms(percentile(firsts, 95))} after`,
+        '  speech clipped after the cue: the last audio not sent on the page, against the cue (p50, p95 of presses)',
+        `${ms(percentile(lastUnsent, 50), 2)}, ${ms(percentile(lastUnsent, 95), 2)}`,
         '',
         '',
       ]);
-      rows.push(['    clipped, p95', ms(clipped), clipAim.text, verdict(clipped, clipAim, ' ms')]);
+      rows.push([
+        '    clipped, p95',
+        ms(clipped, 2),
+        clipAim.text,
+        noneKept > 0 ? 'MISSED' : verdict(clipped, clipAim, ' ms'),
+      ]);
+      rows.push([
+        "    presses of which nothing was kept; whose first chunk kept is the recording's first; not on the sample after the last one not sent",
+        `${noneKept}; ${fromRecordingStart}; ${unjoined}`,
+        '0; 0; 0',
+        noneKept === 0 && fromRecordingStart === 0 && unjoined === 0 ? 'met' : 'MISSED',
+      ]);
+      rows.push([
+        "    read from the first kept chunk's completion stamp less 20 ms (whole ms), p95; chunks completed that far apart",
+        `${ms(percentile(stampReading, 95))}; ${Math.min(...paces)}–${ms(Math.max(...paces))}`,
+        '',
+        '',
+      ]);
       rows.push([
         '  chunks completed between the cue and the lift: lost of due (at the lift); presses out of order',
         `${lost} of ${due} (${lostAtRelease}); ${outOfOrder}`,
@@ -694,8 +737,17 @@ export async function run(
       ]);
     }
     console.log(table(rows));
+    await mkdir(outDir, { recursive: true });
+    await writeFile(
+      join(outDir, 'talk-clips.json'),
+      JSON.stringify(
+        rounds.map((r) => ({ roundTripMs: r.roundTripMs, clips: r.presses.map((p) => p.clip) })),
+        null,
+        1,
+      ),
+    );
     console.log(
-      '  (stamps on the audio thread are whole milliseconds; a chunk stands for the 20 ms before its stamp)',
+      `  (the audio thread's stamps are whole milliseconds, when it completed each chunk; the clipped figure needs none of them; each press's in ${outDir}/talk-clips.json)`,
     );
     printTraced(rounds.find((r) => r.traced.length > 0));
     if (traces > 0) console.log(`\n    traces: ${outDir}/talk-*.json (open in Chromium's performance panel)`);
