@@ -28,7 +28,7 @@ import { buildApp } from '../e2e/buildApp.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
 import { talkTexts } from '../src/texts.ts';
 import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
-import { clipOf, type Clip } from './lib/clip.ts';
+import { clipOf, matchReceived, type Clip } from './lib/clip.ts';
 import { startDelayProxy } from './lib/delayProxy.ts';
 import type { SourceMap } from './lib/sourceMap.ts';
 import { idleStretches, markedThread, markTime, type TraceEvent } from './lib/trace.ts';
@@ -266,6 +266,8 @@ const stages = {
 } as const;
 type Stage = keyof typeof stages;
 
+type Captured = Probe['captured'][number];
+
 interface Press {
   accessMs: number;
   /** Touch to socket made, to open, to `ready`, to drawn live. */
@@ -318,25 +320,18 @@ async function press(
   const received: number[] = [];
   for (let from = 0; from + chunkBytes <= audio.length; from += chunkBytes)
     received.push(fnv(audio.subarray(from, from + chunkBytes)));
-  // Each chunk received is found among those captured, in order: the sweep makes them distinct.
-  const stampOf: number[] = [];
-  let firstKept = -1;
-  let inOrder = true;
-  let next = 0;
-  for (const sum of received) {
-    const found = captured.findIndex((c, index) => index >= next && c.sum === sum);
-    if (found < 0) {
-      inOrder = false;
-      stampOf.push(Number.NaN);
-      continue;
-    }
-    stampOf.push(captured[found]!.stamp);
-    if (firstKept < 0) firstKept = found;
-    next = found + 1;
-  }
-  const receivedSums = new Set(received);
-  const due = captured.filter((c) => c.stamp > cue && c.stamp <= lift);
-  const lost = due.filter((c) => !receivedSums.has(c.sum));
+  const keptAt = matchReceived(
+    captured.map((c) => c.sum),
+    received,
+  );
+  const stampOf = keptAt.map((k) => captured[k]?.stamp ?? Number.NaN);
+  const firstKept = keptAt.find((k) => k >= 0) ?? -1;
+  // A chunk found nowhere, or before one received ahead of it, was not sent in its place.
+  const inOrder = keptAt.every((k, n) => k >= 0 && (n === 0 || k > keptAt[n - 1]!));
+  const keptSet = new Set(keptAt);
+  const isDue = (c: Captured) => c.stamp > cue && c.stamp <= lift;
+  const due = captured.filter(isDue);
+  const lost = captured.filter((c, index) => isDue(c) && !keptSet.has(index));
   const touch = i('touches');
   const firstAfter = (times: number[]) => times.find((t) => t >= touch) ?? Number.NaN;
   const stagesMs = {} as Record<Stage, number>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipOf, type CapturedChunk } from './clip.ts';
+import { clipOf, matchReceived, type CapturedChunk } from './clip.ts';
 
 // The cue turned at 1000 ms on the page's clock, which is 5000 ms on this machine's.
 const cue = { turnedAt: 1000, date: 5000 };
@@ -54,5 +54,17 @@ describe('speech clipped after the cue', () => {
   it('gives the pace of the chunks that follow each other sample for sample', () => {
     const captured = [chunk(0, 900, 901), chunk(320, 930, 931), chunk(640, 934, 935), chunk(1280, 990, 991)];
     expect(clipOf(captured, 2, cue).paceMs).toEqual({ least: 4, most: 30 });
+  });
+});
+
+describe('which chunk captured each chunk received is', () => {
+  it.each([
+    ['distinct chunks', [11, 12, 13, 14], [12, 13], [1, 2]],
+    // A recording that begins in silence: the silent chunk kept is the latest it can be.
+    ['silence at the start', [0, 0, 0, 15, 16], [0, 15, 16], [2, 3, 4]],
+    ['one sent out of its place', [11, 12, 13], [13, 12], [-1, 1]],
+    ['one captured nowhere', [11, 12], [12, 99], [1, -1]],
+  ])('%s', (_case, captured, received, expected) => {
+    expect(matchReceived(captured, received)).toEqual(expected);
   });
 });

@@ -41,6 +41,25 @@ export interface Clip {
 }
 
 /**
+ * Which chunk captured each chunk received is, by their checksums (-1 for one found nowhere), in
+ * order. The sweep the benchmark records makes its chunks distinct, but not the silence a
+ * recording can begin with, so each is matched from the last one back to the latest it can be:
+ * the first chunk kept is then never read as earlier than it may have been, and the speech after
+ * the cue never as less clipped.
+ */
+export function matchReceived(captured: readonly number[], received: readonly number[]): number[] {
+  const at = received.map(() => -1);
+  let below = captured.length;
+  for (let k = received.length - 1; k >= 0; k -= 1) {
+    let found = below - 1;
+    while (found >= 0 && captured[found] !== received[k]) found -= 1;
+    at[k] = found;
+    if (found >= 0) below = found;
+  }
+  return at;
+}
+
+/**
  * How much speech after the cue can be missing from what the loudspeaker got. Every sample not
  * sent lies before the first one kept, and the last of them was recorded before its chunk reached
  * the page (the audio thread completes a chunk on its last sample and posts it then): at most the
