@@ -169,8 +169,8 @@ const probeScript = `(() => {
       const target = record.target.nodeType === Node.TEXT_NODE ? record.target.parentElement : record.target;
       if (liveLine === null && target && (target.textContent || '').startsWith('${liveText}')) {
         liveLine = target;
-        const made = Date.now();
         probe.livesTurned.push(performance.now());
+        const made = Date.now();
         requestAnimationFrame(() => setTimeout(() => {
           probe.lives.push(performance.now());
           probe.livesDate.push(made);
