@@ -68,8 +68,8 @@ export function matchReceived(captured: readonly number[], received: readonly nu
  *
  * A chunk's completion stamp less 20 ms is not where its audio begins: the audio thread completes
  * its render quanta in bursts (one or two per callback of the device, and late ones caught up
- * together), so chunks that follow each other sample for sample are completed from a few to some
- * 30 ms apart, and that reading errs by as much either way. It is kept beside the figure only to
+ * together), so chunks that follow each other sample for sample are completed from none to some
+ * 40 ms apart, and that reading errs by as much either way. It is kept beside the figure only to
  * compare with, with the pace that misleads it.
  */
 export function clipOf(captured: readonly CapturedChunk[], firstKept: number, cue: Cue): Clip {
