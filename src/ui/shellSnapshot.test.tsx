@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { useLayoutEffect, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { paths } from '../api/endpoints.ts';
-import { keptKey } from '../api/kept.ts';
+import { paths, type CustomerData } from '../api/endpoints.ts';
+import { keepContent, keptContent, keptKey } from '../api/kept.ts';
+import { readAccount } from '../api/records.ts';
 import { chooseFirstShell, snapshotKey, type ShellSnapshot } from '../firstShell.ts';
 import { installHost } from '../host_bridge.ts';
 import { FakeHost } from '../platform/fakeHost.ts';
@@ -11,6 +13,7 @@ import { Shell } from '../screens/Shell.tsx';
 import { ScriptedServer, data } from '../testing/scriptedServer.ts';
 import { commonTexts } from '../texts.ts';
 import { AppFrame } from './AppFrame.tsx';
+import { noteFirstDrawn, useShellSnapshot } from './shellSnapshot.tsx';
 
 let server: ScriptedServer;
 let host: FakeHost;
@@ -128,4 +131,107 @@ describe("the shell's snapshot", () => {
     expect(session.ended).toBe(true);
     await waitFor(() => expect(kept()).toBeNull());
   });
+});
+
+/** The least of a shell around a resident's home: its page on the first tab, the tab bar after it. */
+function Home({ session, shown }: { session: Session; shown: CustomerData }) {
+  const bar = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (bar.current !== null) noteFirstDrawn('tabs', bar.current.outerHTML);
+  }, []);
+  useShellSnapshot(session, 'customerHome', true, shown);
+  return (
+    <div>
+      <div>
+        <div role="tabpanel">
+          <div data-page-content="">
+            <p>{shown.account?.fullName}</p>
+          </div>
+        </div>
+        <div role="tabpanel" />
+      </div>
+      <nav ref={bar} role="tablist">
+        <button role="tab" aria-selected="true">
+          خانه
+        </button>
+      </nav>
+    </div>
+  );
+}
+
+function residentNamed(name: string): CustomerData {
+  return {
+    account: readAccount({ full_name: name, plate_number: '۱۲ ب ۳۴۵', is_active: true }),
+    passages: [],
+  };
+}
+
+let visibility: DocumentVisibilityState = 'visible';
+
+/** The page shown or hidden, and what the page did in that task kept. */
+async function setVisibility(state: DocumentVisibilityState): Promise<void> {
+  visibility = state;
+  await act(async () => {
+    document.dispatchEvent(new Event('visibilitychange'));
+    await Promise.resolve();
+  });
+}
+
+/** What the next start would paint from the store as it is now. */
+const nextStart = () => chooseFirstShell(Object.fromEntries(host.store), 'b1', Date.now());
+
+describe("when the shell's snapshot is taken", () => {
+  beforeEach(() => {
+    visibility = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  it('once at first in front, then at each going to the background and at each change behind it; never one older than the kept content', async () => {
+    const session = await resident();
+    const hour = 3_600_000;
+    const start = Date.now() - 5 * hour;
+    // A load of the home: its content kept, then drawn (a copy, as each load brings its own).
+    const load = (name: string, at: number): CustomerData => {
+      keepContent(session, 'customerHome', residentNamed(name), at);
+      return keptContent(session, 'customerHome')!.data;
+    };
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.append(root);
+    const home = render(<Home session={session} shown={load('سارا', start)} />, { container: root });
+    await waitFor(() => expect(kept()?.at).toBe(start), { timeout: 5000 });
+    expect(nextStart()?.html).toContain('سارا');
+
+    // A quiet reload in front: the same content, loaded again later. The snapshot is left as it
+    // was, and the next start would show none rather than one older than the content it kept.
+    const first = kept();
+    home.rerender(<Home session={session} shown={load('سارا', start + hour)} />);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(kept()).toEqual(first);
+    expect(nextStart()).toBeNull();
+
+    // Sent to the background: the snapshot catches up with the content kept, its time line too.
+    await setVisibility('hidden');
+    expect(kept()?.at).toBe(start + hour);
+    const caughtUp = nextStart();
+    expect(caughtUp?.html).toContain('سارا');
+    expect(caughtUp?.html).not.toBe(first?.html);
+
+    // Behind, the home goes on reloading, and the snapshot follows each change.
+    home.rerender(<Home session={session} shown={load('مریم', start + 2 * hour)} />);
+    await waitFor(() => expect(kept()?.at).toBe(start + 2 * hour), { timeout: 5000 });
+    expect(nextStart()?.html).toContain('مریم');
+    expect(nextStart()?.html).not.toContain('سارا');
+
+    // Back in front, a reload leaves it alone again.
+    await setVisibility('visible');
+    const behind = host.store.get(snapshotKey);
+    home.rerender(<Home session={session} shown={load('مریم', start + 3 * hour)} />);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(host.store.get(snapshotKey)).toBe(behind);
+  }, 15_000);
 });

@@ -1,10 +1,9 @@
 // The shell's frame as the next start will first draw it, kept for the page to paint before its
 // code has run (the head script of index.html, src/firstShell.ts). It is taken from what is on
-// screen, in idle time once the home's content is painted and again when it changes or the page is
-// hidden, and made into what a restored session draws first: the content kept for the next start
-// with its "last updated" line, the other tabs not yet drawn, and the live pieces (the camera's
-// picture, the talk, the gate's buttons, the tab bar's badge) as they are before anything has
-// happened to them. Only markup React drew here and the rules of this page's own style sheets go
+// screen (when: see `useShellSnapshot`) and made into what a restored session draws first: the
+// content kept for the next start with its "last updated" line, the other tabs not yet drawn, and
+// the live pieces (the camera's picture, the talk, the gate's buttons, the tab bar's badge) as they
+// are before anything has happened to them. Only markup React drew here and the rules of this page's own style sheets go
 // in; it is kept as one of the stored keys, so that sign-out and the next sign-in take it with them.
 import { Capacitor } from '@capacitor/core';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
@@ -226,16 +225,16 @@ function dayOf(now: number): [number, number] {
  * is the content kept for the next start. The snapshot is only for a browser: inside the Android
  * app the page's own script cannot read the stored keys before its code runs.
  */
-function takeShellSnapshot(session: SnapshotSession, page: SnapshotPage, shown: unknown): void {
+function takeShellSnapshot(session: SnapshotSession, page: SnapshotPage, shown: unknown): boolean {
   const build = buildName();
   const root = document.getElementById('root');
-  if (build === null || root === null || session.ended || Capacitor.isNativePlatform()) return;
+  if (build === null || root === null || session.ended || Capacitor.isNativePlatform()) return false;
   const kept = keptContent(session, page);
   // Not what the next start shows: the snapshot kept before no longer matches the kept content
   // either, and the page's script will not show it.
-  if (kept === null || canonical(kept.data) !== canonical(shown)) return;
+  if (kept === null || canonical(kept.data) !== canonical(shown)) return false;
   const html = frameMarkup(root, kept.at);
-  if (html === null) return;
+  if (html === null) return false;
   const now = Date.now();
   const snapshot: ShellSnapshot = {
     build,
@@ -249,8 +248,8 @@ function takeShellSnapshot(session: SnapshotSession, page: SnapshotPage, shown: 
     css: stylesFor(html),
   };
   const text = JSON.stringify(snapshot);
-  if (session.values.get(snapshotKey) === text) return;
-  session.keep(snapshotKey, text).catch(() => undefined);
+  if (session.values.get(snapshotKey) !== text) session.keep(snapshotKey, text).catch(() => undefined);
+  return true;
 }
 
 /** Forgets the snapshot (the session has ended: the next start does not show it). */
@@ -268,9 +267,20 @@ function whenIdle(work: () => void): () => void {
 }
 
 /**
- * Keeps the shell's snapshot up to date for a home page: in idle time whenever `shown` changes
- * while the page is `settled` (its content on screen, nothing under way) and on screen, and when
- * the application is sent to the background.
+ * Keeps the shell's snapshot for a home page, taken while the page is `settled` (its content on
+ * screen, nothing under way) and on screen:
+ *
+ * - in idle time once its content is first painted on this run, so that a start soon after has it;
+ * - when the application is sent to the background (the page hidden, which a page that goes away
+ *   is too), so that the next start finds the content it kept last;
+ * - in idle time whenever `shown` changes while the application is in the background, where the
+ *   home goes on reloading.
+ *
+ * Not after each of the home's quiet reloads while it is in front: a retake costs the page's
+ * thread tens of milliseconds on a phone, every 20 s, beside the live camera. The snapshot kept
+ * then falls behind the content kept, and the page's script shows none that does (its time must be
+ * the kept content's): an application ended without ever going to the background starts as
+ * without a snapshot, with the content it kept.
  */
 export function useShellSnapshot(
   session: SnapshotSession,
@@ -281,15 +291,18 @@ export function useShellSnapshot(
   const onScreen = usePageShown();
   const ready = settled && onScreen;
   const latest = useRef({ ready, shown });
+  const taken = useRef(false);
   useEffect(() => {
     latest.current = { ready, shown };
-    if (!ready) return undefined;
-    return whenIdle(() => takeShellSnapshot(session, page, shown));
+    if (!ready || (taken.current && document.visibilityState === 'visible')) return undefined;
+    return whenIdle(() => {
+      if (takeShellSnapshot(session, page, shown)) taken.current = true;
+    });
   }, [page, ready, session, shown]);
   useEffect(() => {
     const hidden = () => {
       if (document.visibilityState === 'hidden' && latest.current.ready) {
-        takeShellSnapshot(session, page, latest.current.shown);
+        if (takeShellSnapshot(session, page, latest.current.shown)) taken.current = true;
       }
     };
     document.addEventListener('visibilitychange', hidden);
