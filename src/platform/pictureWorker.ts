@@ -28,7 +28,7 @@ interface Waiting {
 
 /** What a live camera's feed hears from the worker: each picture that came, or why none did. */
 export type FeedEvent =
-  | { arrived: string; width: number; height: number }
+  | { arrived: string; n: number; width: number; height: number }
   | { failed: 'fetch' | 'status' | 'bytes' | 'timeout'; detail: string };
 
 /**

@@ -24,8 +24,11 @@ export type WorkerReply =
   | { id: number; held: true; width: number; height: number }
   /** `fetch`: no answer; `status`: an answer but 200; `bytes`: cut short or no picture. */
   | { id: number; failure: 'fetch' | 'status' | 'bytes'; detail: string }
-  /** A feed's picture came and is drawn (or kept for the canvas still to come). */
-  | { feed: number; arrived: string; width: number; height: number }
+  /**
+   * A feed's picture came and is drawn (or kept for the canvas still to come): its address, and
+   * the counter that address carries, which the page would otherwise parse out of it.
+   */
+  | { feed: number; arrived: string; n: number; width: number; height: number }
   /** A feed's request failed; one the page gave up is never reported. */
   | { feed: number; failed: 'fetch' | 'status' | 'bytes' | 'timeout'; detail: string };
 
@@ -192,7 +195,8 @@ async function ask(id: number, feed: Feed): Promise<void> {
   if (feed.inFlight !== null) return;
   const controller = new AbortController();
   feed.inFlight = controller;
-  const address = `${feed.base}${feed.n}`;
+  const n = feed.n;
+  const address = `${feed.base}${n}`;
   feed.n += 1;
   const timer = setTimeout(() => controller.abort('timeout'), feed.timeoutMs);
   const failed = (failure: 'fetch' | 'status' | 'bytes' | 'timeout', detail: string) => {
@@ -223,7 +227,7 @@ async function ask(id: number, feed: Feed): Promise<void> {
       feed.waiting?.close();
       feed.waiting = bitmap;
     }
-    postMessage({ feed: id, arrived: address, width, height });
+    postMessage({ feed: id, arrived: address, n, width, height });
   } finally {
     clearTimeout(timer);
     if (feed.inFlight === controller) feed.inFlight = null;

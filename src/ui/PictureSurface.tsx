@@ -79,7 +79,7 @@ export function PictureSurface({ picture, alt, address, latest }: PictureSurface
       if (newer === null) return;
       // The worker's feed drew it already: only the mark of which picture it is changes.
       if (newer.feed != null && canvas.current !== null) {
-        canvas.current.dataset.address = newer.address;
+        canvas.current.setAttribute('data-address', newer.address);
       } else if (newer.held != null && surface.current !== null && canvas.current !== null) {
         if (canvas.current.dataset.address === newer.address) return;
         surface.current.show(newer.held);

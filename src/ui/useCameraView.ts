@@ -52,12 +52,6 @@ export interface CameraViewState {
   stale: boolean;
 }
 
-/** The counter an address of `snapshotAddress` carries. */
-function counterOf(address: string): number {
-  const n = Number(new URL(address).searchParams.get('n'));
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
 const waiting: CameraViewState = { image: null, failed: false, stale: false };
 
 /**
@@ -155,24 +149,27 @@ export class CameraFeed {
         this._set({ image: null, failed: true, stale: false });
       return;
     }
-    this._n = counterOf(event.arrived) + 1;
+    this._n = event.n + 1;
     const feed = this._worker?.id ?? null;
     const picture = { width: event.width, height: event.height, bitmap: null, url: null, feed };
     this._set({ image: { ...picture, address: event.arrived, at: Date.now() }, failed: false, stale: false });
     this._armStale();
   }
 
-  /** Where no timer of the page ticks, one set at each picture tells when it has gone stale. */
+  /**
+   * Where no timer of the page ticks, one timer tells when the picture on screen has gone stale.
+   * It is not set again at each picture: when it fires it looks at the newest one, and is set
+   * again for that one's time if it is still live, so that a picture costs the page no timer.
+   */
   private _armStale(): void {
-    if (this._worker === null) return;
-    if (this._staleTimer !== null) clearTimeout(this._staleTimer);
-    this._staleTimer = null;
+    if (this._worker === null || this._staleTimer !== null) return;
     const { image, stale } = this._state;
     if (image === null || stale) return;
     this._staleTimer = setTimeout(
       () => {
         this._staleTimer = null;
         this._checkStale();
+        this._armStale();
       },
       Math.max(0, image.at + staleAfterMs + 1 - Date.now()),
     );
