@@ -10,3 +10,25 @@ export function afterFirstFrame(callback: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * As `afterFirstFrame`, but at most `atMostMs` later: a hidden page draws no frames, and what waits
+ * for one must still happen.
+ */
+export function afterNextPaint(callback: () => void, atMostMs: number): () => void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    cancelFrame();
+    clearTimeout(bound);
+    callback();
+  };
+  const cancelFrame = afterFirstFrame(once);
+  const bound = setTimeout(once, atMostMs);
+  return () => {
+    done = true;
+    cancelFrame();
+    clearTimeout(bound);
+  };
+}
