@@ -46,12 +46,15 @@ class StandInTalk implements TalkLike {
   }
 
   show(state: TalkState, message = '', since: Date | null = null): void {
+    act(() => this.change(state, message, since));
+  }
+
+  /** A change told to the listeners as the talk tells it: in its own task, with nothing of React's around it. */
+  change(state: TalkState, message = '', since: Date | null = null): void {
     this.state = state;
     this.message = message;
     this.since = since;
-    act(() => {
-      for (const listener of [...this._listeners]) listener();
-    });
+    for (const listener of [...this._listeners]) listener();
   }
 }
 
@@ -194,6 +197,101 @@ describe('TalkButton drawing', () => {
     expect(fireEvent.contextMenu(circle())).toBe(false);
     // Claimed by the page, so that the browser does not hold the connection's answers back.
     expect(fireEvent.touchStart(circle(), { cancelable: true })).toBe(false);
+  });
+});
+
+describe('TalkButton going live', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T08:00:00Z') });
+  });
+
+  interface Looks {
+    disc: string;
+    line: string | null;
+    lineColor: string;
+    note: string;
+    noteHidden: string | null;
+  }
+  const looks = (): Looks => ({
+    disc: styleOf(seen().disc).backgroundColor,
+    line: statusLine().textContent,
+    lineColor: styleOf(statusLine()).color,
+    note: styleOf(screen.getByText(note)).visibility,
+    noteHidden: screen.getByText(note).getAttribute('aria-hidden'),
+  });
+  const connecting: Looks = {
+    disc: drawn(palette.connecting),
+    line: talkTexts.connecting,
+    lineColor: drawn(palette.muted),
+    note: 'hidden',
+    noteHidden: 'true',
+  };
+  const rest: Looks = {
+    disc: drawn(palette.accent),
+    line: talkTexts.holdToTalk,
+    lineColor: drawn(palette.muted),
+    note: 'visible',
+    noteHidden: null,
+  };
+
+  it('shows "on air" in the very task the talk goes live, and React draws the rest after that frame', () => {
+    const talk = new StandInTalk();
+    draw(talk);
+    talk.show(TalkState.connecting, talkTexts.connecting);
+    expect(looks()).toEqual(connecting);
+
+    // No act around it: whatever React would draw is still to come.
+    talk.change(TalkState.live, talkTexts.live, new Date());
+    expect(looks()).toEqual({
+      ...connecting,
+      disc: drawn(palette.live),
+      line: 'روی هوا – ۰ ثانیه',
+      lineColor: drawn(palette.live),
+    });
+
+    // React's render, once the frame is out, leaves it as it is.
+    advance(200);
+    expect(looks()).toEqual({
+      ...connecting,
+      disc: drawn(palette.live),
+      line: 'روی هوا – ۰ ثانیه',
+      lineColor: drawn(palette.live),
+    });
+  });
+
+  it.each<{ case: string; after: { state: TalkState; message?: string }[]; looks: Looks }>([
+    {
+      case: 'stopped before React drew it',
+      after: [{ state: TalkState.idle }],
+      looks: rest,
+    },
+    {
+      case: 'the link lost before React drew it',
+      after: [{ state: TalkState.error, message: talkTexts.linkLost }],
+      looks: {
+        ...connecting,
+        line: talkTexts.linkLost,
+        lineColor: drawn(palette.danger),
+        disc: drawn(palette.accent),
+      },
+    },
+    {
+      case: 'stopped and pressed again before React drew either',
+      after: [{ state: TalkState.idle }, { state: TalkState.connecting, message: talkTexts.connecting }],
+      looks: connecting,
+    },
+  ])('draws what came after going live, $case', ({ after, looks: expected }) => {
+    const talk = new StandInTalk();
+    draw(talk);
+    talk.show(TalkState.connecting, talkTexts.connecting);
+    act(() => {
+      talk.change(TalkState.live, talkTexts.live, new Date());
+      for (const { state, message } of after) talk.change(state, message ?? '');
+    });
+    expect(looks()).toEqual(expected);
+    // Nor does the frame that follows bring the live look back.
+    advance(200);
+    expect(looks()).toEqual(expected);
   });
 });
 

@@ -4,9 +4,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { native } from '../host_bridge.ts';
 import { faDigits } from '../jalali.ts';
+import { afterNextPaint } from '../platform/frame.ts';
 import { TalkState, type Talk } from '../talk.ts';
 import { talkTexts } from '../texts.ts';
 import type { IconComponent } from './icons.ts';
@@ -25,6 +34,11 @@ export interface TalkButtonProps {
 
 const tickMs = 500;
 const change = '180ms';
+/**
+ * Going live is drawn at once, and React's render of it follows the frame that shows it; a hidden
+ * page draws no frames, and the render comes this long after at most.
+ */
+const renderAfterLiveMs = 100;
 
 /**
  * The circle is drawn as layers laid over each other, each drawn once with its own colour, glow and
@@ -62,8 +76,11 @@ const layerSx = {
   willChange: 'opacity',
 } as const;
 
+// The whole button's look follows one attribute, its root's `data-state`, so that going live can
+// be drawn by setting it, without waiting for a render.
+const inState = (state: TalkState) => `[data-state="${state}"] > &`;
 const when = (states: TalkState[], layer: string, style: object) =>
-  Object.fromEntries(states.map((state) => [`&[data-state="${state}"] > [data-layer="${layer}"]`, style]));
+  Object.fromEntries(states.map((state) => [`${inState(state)} > [data-layer="${layer}"]`, style]));
 const shown = { opacity: 1 };
 // A disc covered by another goes once the one above it is wholly in, and comes back at once when
 // it is uncovered: two discs fading across each other would let the page through half-way, and a
@@ -130,15 +147,14 @@ const layers = (
 
 interface TalkCircleProps {
   talk: TalkLike;
-  state: TalkState;
   dropped: number;
 }
 
 /**
- * The circle alone, drawn again only when its state or its count of dropped chunks changes (not at
- * each tick of the live count).
+ * The circle alone, drawn again only when its count of dropped chunks changes: its look follows
+ * the state on the button's root.
  */
-const TalkCircle = memo(function TalkCircle({ talk, state, dropped }: TalkCircleProps) {
+const TalkCircle = memo(function TalkCircle({ talk, dropped }: TalkCircleProps) {
   const circle = useRef<HTMLButtonElement>(null);
   const handlers = useTalkPress(talk, usePageShown());
 
@@ -166,7 +182,6 @@ const TalkCircle = memo(function TalkCircle({ talk, state, dropped }: TalkCircle
       ref={circle}
       type="button"
       aria-label={talkTexts.button}
-      data-state={state}
       data-dropped={dropped}
       {...handlers}
       onContextMenu={(event) => event.preventDefault()}
@@ -183,26 +198,70 @@ function elapsedSeconds(since: Date | null): number {
   return Math.max(0, Math.floor((Date.now() - since.getTime()) / 1000));
 }
 
-function statusLine(talk: TalkLike): { text: string; color: string } {
+function statusText(talk: TalkLike): string {
   switch (talk.state) {
     case TalkState.idle:
-      return { text: talkTexts.holdToTalk, color: palette.muted };
+      return talkTexts.holdToTalk;
     case TalkState.connecting:
-      return { text: talk.message, color: palette.muted };
-    case TalkState.live:
-      return { text: talkTexts.onAir(faDigits(elapsedSeconds(talk.since))), color: palette.live };
     case TalkState.error:
-      return { text: talk.message, color: palette.danger };
+      return talk.message;
+    case TalkState.live:
+      return talkTexts.onAir(faDigits(elapsedSeconds(talk.since)));
   }
 }
+
+const lineSx = {
+  mt: '10px',
+  fontWeight: 700,
+  textAlign: 'center',
+  color: palette.muted,
+  userSelect: 'none',
+  [inState(TalkState.live)]: { color: palette.live },
+  [inState(TalkState.error)]: { color: palette.danger },
+} as const;
 
 /**
  * Draws anew at every change of the talk. Read as an outside store: React draws such a change
  * before the current task ends, rather than behind whatever else is queued (a camera picture being
- * decoded), so "on air" shows the moment the talk goes live.
+ * decoded). Going live, the one change the operator waits for, is not even left to React: the
+ * state and the line are set on the page in the task that brings it, so that the very next frame
+ * shows "on air", and React's render (a few milliseconds on a slow phone, which would hold that
+ * frame back) follows it. Any later change cancels that render and draws at once.
  */
-function useTalkDrawing(talk: TalkLike): void {
-  const subscribe = useCallback((onChange: () => void) => talk.listen(onChange), [talk]);
+function useTalkDrawing(
+  talk: TalkLike,
+  /** The button's root, whose `data-state` its look follows, and its status line. */
+  rootRef: RefObject<HTMLElement | null>,
+  lineRef: RefObject<HTMLElement | null>,
+): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let later: (() => void) | null = null;
+      const unlisten = talk.listen(() => {
+        later?.();
+        later = null;
+        // Every change is set on the page too, not only going live: React, finding the state it
+        // drew last (live, stopped and pressed again), would leave the live look standing.
+        const root = rootRef.current;
+        const line = lineRef.current;
+        if (root !== null) root.dataset.state = talk.state;
+        if (line !== null) line.textContent = statusText(talk);
+        if (talk.state !== TalkState.live) {
+          onChange();
+          return;
+        }
+        later = afterNextPaint(() => {
+          later = null;
+          onChange();
+        }, renderAfterLiveMs);
+      });
+      return () => {
+        later?.();
+        unlisten();
+      };
+    },
+    [talk, rootRef, lineRef],
+  );
   useSyncExternalStore(subscribe, () => `${talk.state}\n${talk.message}\n${talk.since?.getTime() ?? ''}`);
 }
 
@@ -210,7 +269,15 @@ function useTalkDrawing(talk: TalkLike): void {
  * The line under the circle. It draws itself again every half second while the talk is live, so
  * that the count of seconds moves within half a second of each whole second; nothing else does.
  */
-function TalkStatus({ talk, endedHere }: { talk: TalkLike; endedHere: boolean }) {
+function TalkStatus({
+  talk,
+  endedHere,
+  line,
+}: {
+  talk: TalkLike;
+  endedHere: boolean;
+  line: RefObject<HTMLElement | null>;
+}) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const ticker = setInterval(() => {
@@ -226,12 +293,9 @@ function TalkStatus({ talk, endedHere }: { talk: TalkLike; endedHere: boolean })
       </Box>
     );
   }
-  const status = statusLine(talk);
   return (
-    <Typography
-      sx={{ mt: '10px', fontWeight: 700, textAlign: 'center', color: status.color, userSelect: 'none' }}
-    >
-      {status.text}
+    <Typography ref={line} sx={lineSx}>
+      {statusText(talk)}
     </Typography>
   );
 }
@@ -256,13 +320,17 @@ async function toMicSettings(): Promise<void> {
  * so the circle is never disabled, and a second finger's press is simply ignored by the talk.
  */
 export function TalkButton({ talk }: TalkButtonProps) {
-  useTalkDrawing(talk);
+  const root = useRef<HTMLElement>(null);
+  const line = useRef<HTMLElement>(null);
+  useTalkDrawing(talk, root, line);
   // A talk that failed under a session the service has refused failed for that reason.
   const { ended } = useSessionEnd();
   const endedHere = ended && talk.state === TalkState.error;
 
   return (
     <Box
+      ref={root}
+      data-state={talk.state}
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -272,8 +340,8 @@ export function TalkButton({ talk }: TalkButtonProps) {
         mx: 'auto',
       }}
     >
-      <TalkCircle talk={talk} state={talk.state} dropped={talk.dropped} />
-      <TalkStatus talk={talk} endedHere={endedHere} />
+      <TalkCircle talk={talk} dropped={talk.dropped} />
+      <TalkStatus talk={talk} endedHere={endedHere} line={line} />
       {talk.state === TalkState.error && talk.message === talkTexts.micRefused && (
         <Button variant="text" size="small" onClick={() => void toMicSettings()} sx={{ minHeight: 48 }}>
           {talkTexts.allowMic}
@@ -288,7 +356,8 @@ export function TalkButton({ talk }: TalkButtonProps) {
           color: palette.muted,
           textAlign: 'center',
           userSelect: 'none',
-          visibility: talk.state === TalkState.idle ? 'visible' : 'hidden',
+          visibility: 'hidden',
+          [inState(TalkState.idle)]: { visibility: 'visible' },
         }}
       >
         {talkTexts.note}
