@@ -171,11 +171,17 @@ const probeScript = `(() => {
         liveLine = target;
         probe.livesTurned.push(performance.now());
         const made = Date.now();
-        requestAnimationFrame(() => setTimeout(() => {
-          probe.lives.push(performance.now());
-          probe.livesDate.push(made);
-          performance.mark('bench:live');
-        }, 0));
+        // Stamped first thing after the frame that shows it: a plain timer would queue behind
+        // whatever the page itself set going from that frame, and count it as the cue's.
+        requestAnimationFrame(() => {
+          const stamp = () => {
+            probe.lives.push(performance.now());
+            probe.livesDate.push(made);
+            performance.mark('bench:live');
+          };
+          if (window.scheduler && scheduler.postTask) scheduler.postTask(stamp, { priority: 'user-blocking' });
+          else setTimeout(stamp, 0);
+        });
       }
     }
     if (liveLine !== null && (!liveLine.isConnected || !(liveLine.textContent || '').startsWith('${liveText}'))) {
