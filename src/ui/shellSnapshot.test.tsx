@@ -73,10 +73,14 @@ function kept(): ShellSnapshot | null {
   return text === undefined ? null : (JSON.parse(text) as ShellSnapshot);
 }
 
+// The whole shell's first render with its home, in jsdom, outlasts the lookup's default second on a
+// loaded machine (as in the shell's own tests).
+const shellDrawnMs = 5000;
+
 describe("the shell's snapshot", () => {
   it('is the first frame of the next start: the kept content with its time, the other tabs not drawn, text as text', async () => {
     mount(await resident());
-    await screen.findAllByText('۱۲ ب ۳۴۵ ایران ۶۷', { exact: false });
+    await screen.findAllByText('۱۲ ب ۳۴۵ ایران ۶۷', { exact: false }, { timeout: shellDrawnMs });
     await waitFor(() => expect(kept()).not.toBeNull(), { timeout: 5000 });
     const snapshot = kept()!;
     const stored = JSON.parse(host.store.get(keptKey)!) as Record<string, { at: number }>;
@@ -114,7 +118,7 @@ describe("the shell's snapshot", () => {
   it('is not kept for a page that carries no build name (the development server)', async () => {
     document.head.querySelector('meta[name="zarvin-build"]')?.remove();
     mount(await resident());
-    await screen.findAllByText('۱۲ ب ۳۴۵ ایران ۶۷', { exact: false });
+    await screen.findAllByText('۱۲ ب ۳۴۵ ایران ۶۷', { exact: false }, { timeout: shellDrawnMs });
     await waitFor(() => expect(host.store.get(keptKey)).toBeDefined());
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(kept()).toBeNull();
