@@ -313,6 +313,19 @@ describe('TalkButton live count', () => {
     expect(statusLine().textContent).toBe('روی هوا – ۱۲ ثانیه');
   });
 
+  it('keeps no timer of its own while the talk is not live, and stops its own once the talk ends', () => {
+    const talk = new StandInTalk();
+    draw(talk);
+    advance(1000);
+    const atRest = vi.getTimerCount();
+    talk.show(TalkState.live, 'روی هوا', new Date());
+    advance(1000);
+    expect(vi.getTimerCount()).toBeGreaterThan(atRest);
+    talk.show(TalkState.idle, '');
+    advance(1000);
+    expect(vi.getTimerCount()).toBe(atRest);
+  });
+
   it('reads zero seconds, still red, while live without a start time', () => {
     const talk = new StandInTalk();
     draw(talk);

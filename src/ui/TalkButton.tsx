@@ -279,12 +279,14 @@ function TalkStatus({
   line: RefObject<HTMLElement | null>;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Only while live: a timer left ticking at rest would wake the page's thread twice a second for
+  // nothing, beside the live camera.
+  const live = talk.state === TalkState.live;
   useEffect(() => {
-    const ticker = setInterval(() => {
-      if (talk.state === TalkState.live) redraw();
-    }, tickMs);
+    if (!live) return;
+    const ticker = setInterval(redraw, tickMs);
     return () => clearInterval(ticker);
-  }, [talk]);
+  }, [live]);
 
   if (endedHere) {
     return (
