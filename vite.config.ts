@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { createServer, defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { chooseFirstShell } from './src/firstShell.ts';
+import { chooseFirstShell, startFirstPicture } from './src/firstShell.ts';
+import { pictureTimeoutMs } from './src/platform/pictures.ts';
 import { storeEntry } from './src/platform/browserHost.ts';
 
 type OutputChunk = Rollup.OutputChunk;
@@ -121,7 +122,9 @@ function eagerStartupCode(): Plugin {
  * For a stored session the same script also looks for the shell's snapshot that the application
  * keeps beside the keys (src/firstShell.ts), and hands it to the script at the top of the root
  * (below) to paint in place of the splash. The page carries the build's name, which the snapshot
- * must match: another build's markup and styles are not what its code will draw.
+ * must match: another build's markup and styles are not what its code will draw. Where the
+ * snapshot's home shows a camera, its first picture is asked for there and then, and painted on
+ * the snapshot when it comes, rather than once the code has drawn the camera's panel.
  */
 function firstScreenPreload(): Plugin {
   let base = '/';
@@ -176,6 +179,12 @@ function firstScreenPreload(): Plugin {
     link.crossOrigin = '';
     link.href = href;
     document.head.append(link);
+  }
+  // The snapshot's camera: its first picture asked for now, after the code, and painted on it.
+  const picture = window.zarvinFirstShell?.picture;
+  if (picture) {
+    delete window.zarvinFirstShell.picture;
+    try { (${startFirstPicture.toString()})(picture, ${pictureTimeoutMs}); } catch {}
   }
 })();`;
         // The first screen's text is in the Persian font (its Arabic-script and Latin halves): asked
@@ -250,7 +259,10 @@ const firstShellScript = `(() => {
   // and is nearly always in by the time the page could paint.
   holder.classList.add('first-shell-font');
   document.currentScript.after(holder);
-  const shown = () => holder.classList.remove('first-shell-font');
+  const shown = () => {
+    holder.classList.remove('first-shell-font');
+    window.zarvinFirstPicture?.paint();
+  };
   setTimeout(shown, 1000);
   try {
     const font = '1em ' + getComputedStyle(document.body).fontFamily;

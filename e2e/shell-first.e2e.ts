@@ -8,7 +8,7 @@ import { storeEntry } from '../src/platform/browserHost.ts';
 import { commonTexts, homeTexts, shellTexts } from '../src/texts.ts';
 import { expect, test, type Account, type App } from './harness.ts';
 import { CustomerScreen } from './pages/CustomerScreen.ts';
-import { OperatorHomeScreen } from './pages/OperatorHomeScreen.ts';
+import { CameraPanelModel, OperatorHomeScreen } from './pages/OperatorHomeScreen.ts';
 import { SettingsScreen } from './pages/SettingsScreen.ts';
 import { ShellScreen } from './pages/ShellScreen.ts';
 
@@ -116,8 +116,11 @@ for (const account of ['operator', 'resident'] as const) {
     expect(
       await page.locator('[role="tabpanel"] h1').evaluate((h) => getComputedStyle(h).fontFamily),
     ).toMatch(/Vazirmatn/);
-    // Nothing of the live page: no picture, none of the other tabs' pages.
-    expect(await snapshot(page).locator('canvas, img').count()).toBe(0);
+    // Nothing of the live page in the kept markup: no picture, none of the other tabs' pages. The
+    // one picture on screen is the camera's first, which the page asked for itself.
+    const kept = JSON.parse((await app.store())[snapshotKey] ?? '{}') as { html?: string };
+    expect(kept.html).not.toMatch(/<img|<canvas|blob:/);
+    expect(await snapshot(page).locator('canvas, img:not([data-first-picture])').count()).toBe(0);
     expect(
       await snapshot(page)
         .locator('[role="tabpanel"]')
@@ -262,3 +265,102 @@ test('sign-out takes the snapshot with it: the next start paints the sign-in scr
   await expect(snapshot(app.page)).toHaveCount(0);
   letThrough();
 });
+
+/** The complex's answers to the first camera's picture requests since `from`, by their counter. */
+function picturesAsked(app: App, from: number): number[] {
+  return app
+    .requests()
+    .slice(from)
+    .filter((r) => r.method === 'GET')
+    .map((r) => /\/camera\/\d+\/snapshot\?n=(\d+)$/.exec(r.url)?.[1])
+    .filter((n) => n !== undefined)
+    .map(Number);
+}
+
+/** Notes, frame by frame for the next ten seconds, whether a camera panel shows its spinner. */
+async function watchForSpinner(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const watched = window as { spinnerSeen?: boolean };
+    watched.spinnerSeen = false;
+    let frames = 600;
+    const look = () => {
+      if (document.querySelector('[data-camera-view] [role="progressbar"]')) watched.spinnerSeen = true;
+      if (--frames > 0) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  return () => page.evaluate(() => (window as { spinnerSeen?: boolean }).spinnerSeen === true);
+}
+
+test("the camera's first picture is painted on the kept shell before its code is here, and the camera view starts from it", async ({
+  app,
+}) => {
+  await visit(app, 'operator');
+  const from = app.requests().length;
+  const letThrough = await restartHeld(app, 'operator');
+  const { page } = app;
+  const held = new CameraPanelModel(snapshot(page).locator('[data-camera-view]'));
+  await expect(held.picture).toBeVisible();
+  await expect(held.spinner).toHaveCount(0);
+  expect((await held.shown())?.n).toBe(0);
+  const firstUrl = await held.picture.getAttribute('src');
+  expect(firstUrl).toMatch(/^blob:/);
+  const spinnerSeen = await watchForSpinner(page);
+
+  letThrough();
+  await expect(snapshot(page)).toHaveCount(0);
+  const home = new OperatorHomeScreen(page);
+  // The same picture, at once: the view never showed its spinner, and did not ask for it again.
+  expect((await home.camera.shown())?.n).toBe(0);
+  await expect.poll(async () => (await home.camera.shown())?.n ?? -1, { timeout: 15_000 }).toBeGreaterThan(1);
+  expect(await spinnerSeen()).toBe(false);
+  expect(picturesAsked(app, from).slice(0, 3)).toEqual([0, 1, 2]);
+  // Replaced, the first picture's memory went with it.
+  expect(
+    await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => 'kept',
+          () => 'revoked',
+        ),
+      firstUrl!,
+    ),
+  ).toBe('revoked');
+  // And the next start asks for it again, from a snapshot that carries no picture.
+  await snapshotKept(app);
+  const kept = JSON.parse((await app.store())[snapshotKey] ?? '{}') as { html?: string };
+  expect(kept.html).not.toMatch(/<img|<canvas|blob:/);
+});
+
+for (const [why, fault] of [
+  ['is refused', { kind: 'status', status: 503 }],
+  ['stalls', { kind: 'stall' }],
+] as const) {
+  test(`a first picture that ${why} leaves the kept shell its spinner, and the camera view asks for its own`, async ({
+    app,
+  }) => {
+    await visit(app, 'operator');
+    const from = app.requests().length;
+    app.control.addFault({
+      target: 'complex',
+      path: '/api/v1/mobile/camera/1/snapshot?n=0',
+      times: 1,
+      ...fault,
+    });
+    const letThrough = await restartHeld(app, 'operator');
+    const { page } = app;
+    await expect.poll(() => picturesAsked(app, from)).toEqual([0]);
+    const held = new CameraPanelModel(snapshot(page).locator('[data-camera-view]'));
+    await expect(held.spinner).toBeVisible();
+    await expect(held.picture).toHaveCount(0);
+
+    letThrough();
+    await expect(snapshot(page)).toHaveCount(0);
+    const home = new OperatorHomeScreen(page);
+    await expect(home.camera.picture).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-first-picture]')).toHaveCount(0);
+    expect(picturesAsked(app, from).slice(0, 2)).toEqual([0, 0]);
+    // The stalled request was given up, not left holding its connection.
+    await expect.poll(() => app.control.stalledReplies()).toBe(0);
+  });
+}

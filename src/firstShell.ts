@@ -27,6 +27,27 @@ export interface ShellSnapshot {
   html: string;
   /** The rules of the style sheets the markup needs. */
   css: string;
+  /** The first picture of the camera the home shows first, where it shows one. */
+  picture?: FirstPictureOf | null;
+}
+
+/** Which picture the shell's camera first shows: its address (no secret in it) and its alt text. */
+export interface FirstPictureOf {
+  address: string;
+  alt: string;
+}
+
+/** The first picture's request as the page's script sends it: the address, with the session's header. */
+export interface FirstPictureRequest extends FirstPictureOf {
+  headers: Record<string, string>;
+}
+
+/** What the page's script paints for a stored session: the snapshot, and the picture to ask for. */
+export interface FirstShell {
+  html: string;
+  css: string;
+  page: string;
+  picture: FirstPictureRequest | null;
 }
 
 /**
@@ -34,11 +55,7 @@ export interface ShellSnapshot {
  * or null: none kept, another build's, another session's, a day gone, or content that the start-up
  * will not show (the kept content changed since, or the session will be signed out at once).
  */
-export function chooseFirstShell(
-  stored: unknown,
-  build: string,
-  now: number,
-): { html: string; css: string; page: string } | null {
+export function chooseFirstShell(stored: unknown, build: string, now: number): FirstShell | null {
   if (typeof stored !== 'object' || stored === null) return null;
   const keys = stored as Record<string, unknown>;
   const text = keys['shell_snapshot'];
@@ -80,5 +97,84 @@ export function chooseFirstShell(
   }
   const { html, css } = snapshot;
   if (typeof html !== 'string' || typeof css !== 'string' || html === '') return null;
-  return { html, css, page };
+  // The picture carries the stored token: asked for only of the service the session signed in to,
+  // over the web, and with the header every picture request of the session has.
+  const origin = keys['origin'];
+  const shot = snapshot['picture'];
+  let picture: FirstPictureRequest | null = null;
+  if (typeof shot === 'object' && shot !== null && /^https?:\/\/[^/?#]+$/i.test(origin)) {
+    const { address, alt } = shot as Record<string, unknown>;
+    if (typeof address === 'string' && address.startsWith(origin + '/') && typeof alt === 'string') {
+      picture = { address, alt, headers: { Authorization: 'Bearer ' + keys['token'] } };
+    }
+  }
+  return { html, css, page, picture };
+}
+
+/**
+ * Asks for the first picture of the snapshot's camera while the page's code is still on its way,
+ * and paints it in the snapshot's camera panel (`paint`, called again once the snapshot is shown)
+ * as soon as it is here and decoded. The start-up takes it over from `window.zarvinFirstPicture`
+ * (src/platform/firstPicture.ts), or drops it. Run by the page's own script as it stands: no
+ * imports, no names from outside the function.
+ */
+export function startFirstPicture(request: FirstPictureRequest, timeoutMs: number): void {
+  const { address, alt, headers } = request;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const givenUp = (): boolean => abort.signal.aborted;
+  let image: HTMLImageElement | null = null;
+  let url: string | null = null;
+  const paint = (): void => {
+    const holder = document.querySelector('#root > .first-shell');
+    // Not while the snapshot waits for its font: a frame that shows it shows the picture too.
+    if (image === null || holder === null || holder.classList.contains('first-shell-font')) return;
+    const box = holder.querySelector('[data-first-drawn="camera"] [data-camera-view]');
+    const spinner = box?.querySelector('[role="progressbar"]');
+    let waiting = spinner ?? null;
+    while (waiting !== null && waiting.parentElement !== box) waiting = waiting.parentElement;
+    if (waiting !== null) waiting.replaceWith(image);
+  };
+  const drop = (): void => {
+    abort.abort();
+    clearTimeout(timer);
+    image?.remove();
+    if (url !== null) URL.revokeObjectURL(url);
+    url = null;
+  };
+  const handed: Record<string, unknown> = { address, authorization: headers['Authorization'], ready: null };
+  const arrived = fetch(address, { headers, signal: abort.signal })
+    .then(async (response) => {
+      if (response.status !== 200) {
+        void response.arrayBuffer().catch(() => undefined);
+        throw new Error('The first picture was refused.');
+      }
+      const bytes = await response.blob();
+      if (givenUp()) throw new Error('The first picture was given up.');
+      url = URL.createObjectURL(bytes);
+      const decoded = new Image();
+      decoded.decoding = 'async';
+      decoded.src = url;
+      await decoded.decode();
+      // Dropped while it was decoded: its URL is revoked already.
+      if (givenUp()) throw new Error('The first picture was given up.');
+      decoded.alt = alt;
+      decoded.draggable = false;
+      decoded.dataset.address = address;
+      decoded.dataset.firstPicture = '';
+      decoded.style.cssText =
+        'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block';
+      image = decoded;
+      handed.ready = { url, width: decoded.naturalWidth, height: decoded.naturalHeight, at: Date.now() };
+      paint();
+      return handed.ready;
+    })
+    .catch((error: unknown) => {
+      drop();
+      throw error instanceof Error ? error : new Error(String(error));
+    })
+    .finally(() => clearTimeout(timer));
+  arrived.catch(() => undefined);
+  Object.assign(handed, { arrived, paint, drop });
+  (window as { zarvinFirstPicture?: unknown }).zarvinFirstPicture = handed;
 }

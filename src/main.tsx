@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { takeOverFirstPicture } from './platform/firstPicture.ts';
 import { installPlatform } from './platform/install.ts';
 import { styleSystemBars } from './platform/systemBars.ts';
 import { Session, setSigninHost } from './session.ts';
@@ -185,6 +186,9 @@ async function start(root: HTMLElement): Promise<void> {
   // Or the shell's snapshot is on screen: React's first frame must be drawn in the same go as it
   // leaves, and what was done on it (a press, a scroll) is carried over.
   const snapshot = session === null ? null : snapshotOnScreen(root);
+  // The camera's first picture that the page asked for meanwhile: the home's camera view starts
+  // with it, or it goes (no session, another session's).
+  takeOverFirstPicture(session);
   const reactRoot = createRoot(root);
   const app = (
     <AppFrame>

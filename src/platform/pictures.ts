@@ -205,11 +205,22 @@ class Entry {
     private readonly address: string,
     headers: Record<string, string>,
     private readonly hold: boolean,
+    brought?: (signal: AbortSignal) => Promise<Picture>,
   ) {
     const timer = setTimeout(() => {
       this._abort.abort(new PictureError('timeout', 'The picture did not arrive in time.'));
     }, pictureTimeoutMs);
-    this.promise = this.load(headers, this._abort.signal).finally(() => clearTimeout(timer));
+    const signal = this._abort.signal;
+    const loading =
+      brought === undefined
+        ? this.load(headers, signal)
+        : brought(signal).then(
+            (picture) => this.ready(picture),
+            (error: unknown) => {
+              throw failureOf(error, signal);
+            },
+          );
+    this.promise = loading.finally(() => clearTimeout(timer));
     this.promise.catch(() => {
       if (cache.get(address) === this) cache.delete(address);
     });
@@ -339,6 +350,35 @@ export function loadPicture(
   const entry = new Entry(address, headers, options.inWorker === true);
   cache.set(address, entry);
   return entry.promise;
+}
+
+/**
+ * Takes into the cache, under `address`, a picture that was asked for before this code ran (the
+ * page's own first request): one that is here already, or the load that brings it, whose signal
+ * aborts when the load is given up. Either is an object URL of its bytes, already decoded, which
+ * the cache revokes once the picture is evicted. False when the cache holds the address already,
+ * and keeps what it holds.
+ */
+export function adoptPicture(
+  address: string,
+  picture: Picture | ((signal: AbortSignal) => Promise<Picture>),
+): boolean {
+  if (cache.has(address)) return false;
+  const owned = (held: Picture): Picture => {
+    if (held.url !== null) liveUrls.add(held.url);
+    return held;
+  };
+  const bring = typeof picture === 'function' ? picture : () => Promise.resolve(picture);
+  const entry = new Entry(address, {}, false, (signal) => bring(signal).then(owned));
+  cache.set(address, entry);
+  // Here already: shown from this very moment, before the promise has had its turn.
+  if (typeof picture !== 'function') entry.picture = owned(picture);
+  return true;
+}
+
+/** The picture at `address` when the cache holds it ready now; null while it loads, or without one. */
+export function readyPicture(address: string): Picture | null {
+  return cache.get(address)?.picture ?? null;
 }
 
 /**

@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { snapshotAddress } from '../api/endpoints.ts';
+import type { Camera } from '../api/records.ts';
+import type { FirstPictureOf } from '../firstShell.ts';
 import { faDigits, faTime, two } from '../jalali.ts';
 import { cameraTexts, commonTexts } from '../texts.ts';
 import { usePageShown } from './pageShown.tsx';
@@ -19,6 +22,21 @@ export interface CameraViewProps {
 
 /** The panel of a camera that cannot be asked for pictures at all. */
 export const unavailableCamera: CameraViewState = { image: null, failed: true, stale: false };
+
+/** What a camera's picture says to a screen reader. */
+function pictureAlt(cameraName: string): string {
+  return cameraName === '' ? cameraTexts.picture : cameraTexts.pictureOf(cameraName);
+}
+
+/**
+ * The picture a home that shows `cameras` first asks for (its first camera's, at the start of its
+ * count), as the page's own script asks for it at the next start; null where none is asked for.
+ */
+export function firstPictureOf(origin: string, cameras: readonly Camera[]): FirstPictureOf | null {
+  const id = cameras[0]?.id ?? null;
+  if (id === null) return null;
+  return { address: snapshotAddress(origin, id, 0), alt: pictureAlt(cameras[0]?.name ?? '') };
+}
 
 /** When a picture arrived: the time with its seconds today, else the day and the time. */
 export function pictureTime(at: number, now = new Date()): string {
@@ -76,7 +94,7 @@ export function CameraPanel({
           picture={image}
           address={image.address}
           {...(latest === undefined ? {} : { latest })}
-          alt={cameraName === '' ? cameraTexts.picture : cameraTexts.pictureOf(cameraName)}
+          alt={pictureAlt(cameraName)}
         />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', px: 2 }}>

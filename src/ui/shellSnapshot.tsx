@@ -13,6 +13,7 @@ import { keptContent } from '../api/kept.ts';
 import { snapshotKey, type ShellSnapshot, type SnapshotPage } from '../firstShell.ts';
 import type { Session } from '../session.ts';
 import { StyleFrame } from './AppFrame.tsx';
+import { firstPictureOf } from './CameraView.tsx';
 import { KeptLine, keptLineText } from './Page.tsx';
 import { usePageShown } from './pageShown.tsx';
 
@@ -246,6 +247,7 @@ function takeShellSnapshot(session: SnapshotSession, page: SnapshotPage, shown: 
     day: dayOf(now),
     html,
     css: stylesFor(html),
+    picture: 'cameras' in kept.data ? firstPictureOf(session.origin, kept.data.cameras) : null,
   };
   const text = JSON.stringify(snapshot);
   if (session.values.get(snapshotKey) !== text) session.keep(snapshotKey, text).catch(() => undefined);

@@ -16,6 +16,7 @@ import { Listeners } from '../listeners.ts';
 import type { Session } from '../session.ts';
 import { lifecycleState, onLifecycle } from '../platform/lifecycle.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
+import { claimFirstPicture } from '../platform/firstPicture.ts';
 import { PictureError, evict, loadPicture, pictureTimeoutMs, workerFeed } from '../platform/pictures.ts';
 import type { FeedEvent, Picture, WorkerFeed } from '../platform/pictures.ts';
 
@@ -71,6 +72,8 @@ export class CameraFeed {
   /** The worker's cadence, where it keeps it; null while the page's timer does. */
   private _worker: WorkerFeed | null = null;
   private _staleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The first picture the page asked for before the code ran is still on its way. */
+  private _awaitingFirst = false;
 
   constructor(private readonly _fields: () => CameraFields) {}
 
@@ -92,12 +95,51 @@ export class CameraFeed {
     this._onScreen = shown;
     this._stopLifecycle = onLifecycle((state) => this._onLifecycle(state));
     this._worker = workerFeed((event) => this._fromWorker(event));
-    if (!shown) return;
+    // The picture the page asked for before the code ran is this view's first: shown now when it
+    // is here, waited for when it is on its way, and the cadence goes on from it.
+    const { session, cameraId } = this._fields();
+    const address = snapshotAddress(session.origin, cameraId, 0);
+    const first = this._n === 0 ? claimFirstPicture(address, session.imageHeaders) : null;
+    if (first?.ready) {
+      this._n = 1;
+      this._set({
+        image: { ...first.ready.picture, address, at: first.ready.at },
+        failed: false,
+        stale: false,
+      });
+      this._begin(false);
+    } else if (first !== null) {
+      this._awaitingFirst = true;
+      this._inFlight.add(address);
+      first.arriving.then(
+        (picture) => {
+          this._awaitingFirst = false;
+          this._inFlight.delete(address);
+          if (this._disposed) return;
+          this._n = 1;
+          this._set({ image: { ...picture, address, at: Date.now() }, failed: false, stale: false });
+          this._begin(false);
+        },
+        () => {
+          this._awaitingFirst = false;
+          this._inFlight.delete(address);
+          // As though it had never been asked for: the view asks for its own first picture.
+          if (!this._disposed) this._begin(true);
+        },
+      );
+    } else {
+      this._begin(true);
+    }
+  }
+
+  /** Starts the cadence: with `now`, with a request at once, else one renewal from now. */
+  private _begin(now: boolean): void {
+    if (!this._onScreen) return;
     if (this._worker !== null) {
-      this._run(true, lifecycleState() === 'resumed');
+      this._run(now, lifecycleState() === 'resumed');
       return;
     }
-    this._next();
+    if (now) this._next();
     // A view made while the application is away waits for the return to start its timer.
     if (lifecycleState() === 'resumed') this._startTimer();
   }
@@ -110,6 +152,8 @@ export class CameraFeed {
   setShown(shown: boolean): void {
     if (this._disposed || shown === this._onScreen) return;
     this._onScreen = shown;
+    // The cadence starts once the first picture has come, as it then stands.
+    if (this._awaitingFirst) return;
     if (!shown) {
       this._stopTimer();
       this._giveUpInFlight();
@@ -124,7 +168,7 @@ export class CameraFeed {
 
   /** The camera or the session changed: the next request asks with the new ones. */
   fieldsChanged(): void {
-    if (this._worker === null || this._disposed || !this._onScreen) return;
+    if (this._worker === null || this._disposed || !this._onScreen || this._awaitingFirst) return;
     this._run(false, false);
   }
 
@@ -152,7 +196,10 @@ export class CameraFeed {
     this._n = event.n + 1;
     const feed = this._worker?.id ?? null;
     const picture = { width: event.width, height: event.height, bitmap: null, url: null, feed };
+    const before = this._state.image;
     this._set({ image: { ...picture, address: event.arrived, at: Date.now() }, failed: false, stale: false });
+    // The worker's pictures are not the cache's; the first may be (the one the page asked for).
+    if (before !== null && before.feed == null && before.address !== event.arrived) evict(before.address);
     this._armStale();
   }
 
@@ -230,6 +277,7 @@ export class CameraFeed {
   }
 
   private _onLifecycle(state: LifecycleState): void {
+    if (this._awaitingFirst) return;
     if (state !== 'resumed') {
       this._stopTimer();
       this._worker?.pause(false);
@@ -339,7 +387,9 @@ export function useCameraView(session: CameraSession, cameraId: number, shown = 
   useLayoutEffect(() => {
     fields.current = { session, cameraId };
   });
-  useEffect(() => {
+  // Started before the first frame is painted: a first picture that is here already is then in
+  // that very frame, while the view's first drawing (what the shell's snapshot keeps) is its spinner.
+  useLayoutEffect(() => {
     const started = new CameraFeed(() => fields.current);
     feed.current = started;
     // Compared here, not in a state updater: an update that changes nothing is still queued by
