@@ -105,12 +105,16 @@ export interface FirstPicture {
  * Claimed once: a second view asks for its own.
  */
 export function claimFirstPicture(address: string, headers: Record<string, string>): FirstPicture | null {
-  if (handed === null || handed.address !== address || handed.authorization !== headers['Authorization']) {
-    return null;
-  }
-  const { at, timer } = handed;
+  if (handed?.address !== address) return null;
+  const { at, timer, authorization } = handed;
   handed = null;
   clearTimeout(timer);
+  // The cache knows pictures by their address alone: asked for with another header (the session
+  // changed since the start), it must not be found there either.
+  if (authorization !== headers['Authorization']) {
+    evict(address);
+    return null;
+  }
   // A load that failed has left the cache already: the view asks as it would have.
   if (!cachedAddresses().includes(address)) return null;
   const picture = readyPicture(address);
