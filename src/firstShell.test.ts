@@ -1,6 +1,9 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { chooseFirstShell, snapshotKey } from './firstShell.ts';
+import { installHost } from './host_bridge.ts';
+import { FakeHost } from './platform/fakeHost.ts';
+import { Session } from './session.ts';
 
 const now = Date.UTC(2025, 4, 1, 9, 30);
 const build = 'b1';
@@ -37,6 +40,7 @@ describe('the snapshot the page paints for a stored session', () => {
       html: '<div>frame</div>',
       css: '.x{color:red}',
       page: 'operatorHome',
+      picture: null,
     });
     const resident = store(
       { username: 'resident', role: 'customer', page: 'customerHome' },
@@ -78,6 +82,33 @@ describe('the snapshot the page paints for a stored session', () => {
     expect(chooseFirstShell(stored, build, now)).not.toBeNull();
   });
 
+  it("asks for the camera's first picture with the header of the session's every picture", async () => {
+    const address = 'https://c.example/api/v1/mobile/camera/3/snapshot?n=0';
+    const chosen = chooseFirstShell(store({ picture: { address, alt: 'تصویر' } }), build, now);
+    installHost(new FakeHost({ origin: 'https://c.example', token: 't' }));
+    const session = await Session.restore();
+    expect(chosen?.picture).toEqual({ address, alt: 'تصویر', headers: session?.imageHeaders });
+  });
+
+  // The header carries the stored token: it goes to the session's own service, over the web, only.
+  it.each([
+    ['another host', { address: 'https://other.example/snapshot?n=0', alt: '' }],
+    ['a host that only begins like it', { address: 'https://c.example.other/snapshot?n=0', alt: '' }],
+    ['a user part before the host', { address: 'https://c.example@other.example/x', alt: '' }],
+    ['no address', { alt: '' }],
+    ['no alt text', { address: 'https://c.example/x' }],
+  ])('asks for no picture at %s', (_case, picture) => {
+    const chosen = chooseFirstShell(store({ picture }), build, now);
+    expect(chosen).not.toBeNull();
+    expect(chosen?.picture).toBeNull();
+  });
+
+  it('asks for no picture where the stored service is not a web address', () => {
+    const origin = 'file://c.example';
+    const picture = { address: `${origin}/x`, alt: '' };
+    expect(chooseFirstShell(store({ origin, picture }, { origin }), build, now)?.picture).toBeNull();
+  });
+
   it('runs as its own source text, with nothing from outside it, the way the page runs it', () => {
     const asText = (stored: unknown) =>
       runInNewContext(`(${chooseFirstShell.toString()})(stored, build, now)`, {
@@ -86,6 +117,8 @@ describe('the snapshot the page paints for a stored session', () => {
         now,
       }) as unknown;
     expect(asText(store())).toEqual(chooseFirstShell(store(), build, now));
+    const picture = { address: 'https://c.example/x', alt: '' };
+    expect(asText(store({ picture }))).toEqual(chooseFirstShell(store({ picture }), build, now));
     expect(asText(store({ build: 'b0' }))).toBeNull();
   });
 });

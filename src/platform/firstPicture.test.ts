@@ -1,5 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstPictureOf } from '../ui/CameraView.tsx';
 import { CameraFeed } from '../ui/useCameraView.ts';
 import type { CameraFields } from '../ui/useCameraView.ts';
 import { ScriptedServer } from '../testing/scriptedServer.ts';
@@ -32,7 +33,8 @@ function headPicture(options: { arrived?: Promise<unknown>; camera?: number; aut
   const url = URL.createObjectURL(new Blob([picture], { type: 'image/jpeg' }));
   const ready = options.arrived === undefined ? { url, width: 160, height: 90, at: Date.now() - 300 } : null;
   const head = {
-    address: `${server.origin}/api/v1/mobile/camera/${options.camera ?? 7}/snapshot?n=0`,
+    // Where the shell's snapshot says the home's first camera begins.
+    address: firstPictureOf(server.origin, [{ id: options.camera ?? 7, name: null, online: true }])!.address,
     authorization: options.authorization ?? 'Bearer t1',
     ready,
     arrived: options.arrived ?? Promise.resolve(ready),
