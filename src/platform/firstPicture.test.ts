@@ -30,7 +30,7 @@ const snapshots = () => server.received('GET', snapshotPath).map((r) => r.path.s
 
 /** What the page's own script leaves for the start-up: here already, or still on its way. */
 function headPicture(options: { arrived?: Promise<unknown>; camera?: number; authorization?: string } = {}) {
-  const url = URL.createObjectURL(new Blob([picture], { type: 'image/jpeg' }));
+  const url = URL.createObjectURL(new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }));
   const ready = options.arrived === undefined ? { url, width: 160, height: 90, at: Date.now() - 300 } : null;
   const head = {
     // Where the shell's snapshot says the home's first camera begins.
@@ -177,7 +177,7 @@ describe("a first picture that is not this view's", () => {
     await settle(() => expect(snapshots()).toEqual(['n=0']));
   });
 
-  it('is freed when no view claims it soon after the start (the home shows another camera)', async () => {
+  it('is freed when no view claims it soon after the start (the home shows another camera)', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     const { url } = headPicture({ camera: 8 });
     takeOverFirstPicture(fields.session);
