@@ -306,6 +306,7 @@ test("the camera's first picture is painted on the kept shell before its code is
   const firstUrl = await held.picture.getAttribute('src');
   expect(firstUrl).toMatch(/^blob:/);
   const spinnerSeen = await watchForSpinner(page);
+  const keptAt = (await app.store())[snapshotKey];
 
   letThrough();
   await expect(snapshot(page)).toHaveCount(0);
@@ -326,10 +327,13 @@ test("the camera's first picture is painted on the kept shell before its code is
       firstUrl!,
     ),
   ).toBe('revoked');
-  // And the next start asks for it again, from a snapshot that carries no picture.
+  // The snapshot taken again once the fresh content is in holds the camera as first drawn, its
+  // spinner, and no picture: the next start asks for its own.
+  await expect.poll(async () => (await app.store())[snapshotKey] !== keptAt, { timeout: 20_000 }).toBe(true);
   await snapshotKept(app);
-  const kept = JSON.parse((await app.store())[snapshotKey] ?? '{}') as { html?: string };
-  expect(kept.html).not.toMatch(/<img|<canvas|blob:/);
+  const retaken = JSON.parse((await app.store())[snapshotKey] ?? '{}') as { html?: string };
+  expect(retaken.html).not.toMatch(/<img|<canvas|blob:/);
+  expect(retaken.html).toMatch(/data-first-drawn="camera".*role="progressbar"/s);
 });
 
 for (const [why, fault] of [

@@ -1,9 +1,10 @@
 // The start-up probe: a script run in the page before the page's own code, which notes when each
 // awaited piece of a screen is first painted. It asks the browser itself (Element Timing): the
 // elements that hold the awaited text are marked as they are added, before any frame holds them,
-// and the browser reports the time of the first frame that presented each. A picture drawn on a
-// canvas reports no element timing; for it, the frame whose animation callbacks first find it
-// counts, timed just after that frame.
+// and the browser reports the time of the first frame that presented each. A picture in an <img>
+// is marked the same way. A picture drawn on a canvas reports no element timing; for it, the frame
+// whose animation callbacks first find it counts, timed just after that frame (which comes late
+// when a long task follows that frame: an <img> is timed by the browser instead).
 //
 // Each time is also made a user timing mark ("bench:KEY") so that a trace of the same load shows
 // it, and "bench:origin" marks the page's time zero (the start of the navigation).
@@ -93,6 +94,7 @@ export function probeScript(milestones: readonly Milestone[]): string {
   };
   const textual = milestones.filter((m) => m.text !== undefined || m.prefix !== undefined);
   const selected = milestones.filter((m) => m.selector !== undefined);
+  const pictures = milestones.filter((m) => m.picture !== undefined);
   const leaving = milestones.filter((m) => m.goneOf !== undefined);
   const lookForGone = () => {
     for (const m of leaving) {
@@ -114,6 +116,13 @@ export function probeScript(milestones: readonly Milestone[]): string {
   const lookInside = (root) => {
     if (root.nodeType === Node.TEXT_NODE) return lookAtText(root);
     if (root.nodeType !== Node.ELEMENT_NODE) return;
+    for (const m of pictures) {
+      if (times[m.key] !== undefined) continue;
+      const found = root.matches(m.picture) ? [root] : [];
+      for (const element of [...found, ...root.querySelectorAll(m.picture)]) {
+        if (element.tagName === 'IMG' && inScope(m, element)) mark(element, m.key);
+      }
+    }
     for (const m of selected) {
       if (times[m.key] !== undefined) continue;
       const found = root.matches(m.selector) ? [root] : [];
@@ -142,7 +151,9 @@ export function probeScript(milestones: readonly Milestone[]): string {
     if (m.picture === undefined) continue;
     const look = () => {
       const picture = [...document.querySelectorAll(m.picture)].find((element) => inScope(m, element));
-      // Present in this frame: the task after it runs once the frame has been drawn.
+      // An <img> the browser times itself (marked as it was added); a canvas present in this frame
+      // is timed by the task after it, which runs once the frame has been drawn.
+      if (picture !== undefined && picture.tagName === 'IMG' && marked[m.key]?.has(picture)) return;
       if (picture !== undefined) setTimeout(() => record(m.key, performance.now()), 0);
       else requestAnimationFrame(look);
     };
