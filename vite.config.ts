@@ -136,7 +136,7 @@ function firstScreenPreload(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
         // Only the application's page starts on one of its screens (a benchmark's page does not).
         if (bundle === undefined || context.path !== '/index.html') return undefined;
@@ -199,11 +199,17 @@ function firstScreenPreload(): Plugin {
           }));
         if (fonts.length !== 2)
           throw new Error(`Expected the two halves of the font, found ${fonts.length}.`);
-        return [
-          { tag: 'meta', attrs: { name: 'zarvin-build', content: build }, injectTo: 'head' },
-          ...fonts,
-          { tag: 'script', children: code, injectTo: 'head' },
-        ];
+        // Before the stylesheet: a script after it would wait for it to arrive before it runs, and
+        // the screen's code and the camera's first picture would be asked for that much later.
+        const entry = '<script type="module"';
+        if (!html.includes(entry)) throw new Error('index.html has no entry script to ask before.');
+        return {
+          html: html.replace(entry, `<script>${code}</script>\n    ${entry}`),
+          tags: [
+            { tag: 'meta', attrs: { name: 'zarvin-build', content: build }, injectTo: 'head' },
+            ...fonts,
+          ],
+        };
       },
     },
   };
