@@ -17,7 +17,10 @@ import type { Picture } from './pictures.ts';
 interface HeadPicture {
   address: string;
   authorization: unknown;
-  ready: { url: string; width: number; height: number; at: number } | null;
+  /** Here and decoded, and when it came. */
+  ready: unknown;
+  /** Here already by the look of its <img>, though its decoding has not said so yet. */
+  peek?: () => unknown;
   arrived: Promise<unknown>;
   drop(): void;
 }
@@ -26,6 +29,14 @@ function isHeadPicture(value: unknown): value is HeadPicture {
   if (typeof value !== 'object' || value === null) return false;
   const { address, arrived, drop } = value as Record<string, unknown>;
   return typeof address === 'string' && arrived instanceof Promise && typeof drop === 'function';
+}
+
+function pictureOrNull(value: unknown): Picture | null {
+  try {
+    return asPicture(value);
+  } catch {
+    return null;
+  }
 }
 
 function asPicture(value: unknown): Picture {
@@ -69,7 +80,12 @@ export function takeOverFirstPicture(
     return;
   }
   let adopted: boolean;
-  const ready = head.ready === null ? null : asPicture(head.ready);
+  const here: unknown = head.ready ?? head.peek?.() ?? null;
+  const ready = here === null ? null : pictureOrNull(here);
+  if (here !== null && ready === null) {
+    head.drop();
+    return;
+  }
   if (ready !== null) {
     adopted = adoptPicture(head.address, ready);
   } else {
@@ -89,7 +105,8 @@ export function takeOverFirstPicture(
     handed = null;
     evict(address);
   }, pictureTimeoutMs);
-  handed = { address, authorization, at: head.ready?.at ?? null, timer };
+  const { at } = (here ?? {}) as { at?: unknown };
+  handed = { address, authorization, at: typeof at === 'number' ? at : null, timer };
 }
 
 export interface FirstPicture {
