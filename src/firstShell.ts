@@ -119,117 +119,86 @@ export function chooseFirstShell(stored: unknown, build: string, now: number): F
  * imports, no names from outside the function.
  *
  * The page's thread is taken by long tasks at this time (the snapshot's layout, then the code's
- * own start), and every step of a fetch made there waits for the end of one: a worker of its own
- * fetches the picture and decodes it to make sure it is one, and the page has a single step to
- * take, an <img> of the bytes, which the browser paints as soon as it has loaded them.
+ * own start), and each step of the picture's way that needs it waits for the end of one: the
+ * bytes go into an <img> as soon as they are here, over the spinner, and the browser paints it
+ * once it has loaded them, without waiting for a step of this script.
  */
 export function startFirstPicture(request: FirstPictureRequest, timeoutMs: number): void {
   const { address, alt, headers } = request;
-  // The worker's own source: it fetches once, within the time-out, and says what came.
-  const inWorker = (): void => {
-    const scope = self as unknown as {
-      onmessage: ((event: MessageEvent) => void) | null;
-      postMessage(message: unknown): void;
-    };
-    const abort = new AbortController();
-    scope.onmessage = (event: MessageEvent) => {
-      const asked = event.data as { address?: string; headers?: Record<string, string>; timeoutMs?: number };
-      if (asked.address === undefined) return abort.abort();
-      setTimeout(() => abort.abort(), asked.timeoutMs);
-      fetch(asked.address, { headers: asked.headers ?? {}, signal: abort.signal })
-        .then(async (response) => {
-          if (response.status !== 200) throw new Error('The first picture was refused.');
-          const bytes = await response.blob();
-          const bitmap = await createImageBitmap(bytes);
-          const { width, height } = bitmap;
-          bitmap.close();
-          scope.postMessage({ bytes, width, height });
-        })
-        .catch(() => scope.postMessage({ failed: true }));
-    };
-  };
-  let worker: Worker | null = null;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const givenUp = (): boolean => abort.signal.aborted;
   let image: HTMLImageElement | null = null;
   let url: string | null = null;
+  const handed: Record<string, unknown> = { address, authorization: headers['Authorization'], ready: null };
+  const spinnerOf = (box: Element | null | undefined): Element | null => {
+    let waiting = box?.querySelector('[role="progressbar"]') ?? null;
+    while (waiting !== null && waiting.parentElement !== box) waiting = waiting.parentElement;
+    return waiting;
+  };
   const paint = (): void => {
     const holder = document.querySelector('#root > .first-shell');
     // Not while the snapshot waits for its font: a frame that shows it shows the picture too.
-    if (image === null || holder === null || holder.classList.contains('first-shell-font')) return;
+    if (image === null || image.isConnected || holder === null) return;
+    if (holder.classList.contains('first-shell-font')) return;
     const box = holder.querySelector('[data-first-drawn="camera"] [data-camera-view]');
-    const spinner = box?.querySelector('[role="progressbar"]');
-    let waiting = spinner ?? null;
-    while (waiting !== null && waiting.parentElement !== box) waiting = waiting.parentElement;
+    const waiting = spinnerOf(box);
+    if (waiting === null) return;
     // Over the spinner, which it covers once it is loaded, and which goes then.
-    if (waiting === null || image.isConnected) return;
     waiting.after(image);
     if (handed.ready !== null) waiting.remove();
   };
-  let settle: (ready: unknown) => void = () => undefined;
-  let fail: (error: Error) => void = () => undefined;
-  const arrived = new Promise<unknown>((resolve, reject) => {
-    settle = resolve;
-    fail = reject;
-  });
-  arrived.catch(() => undefined);
   const drop = (): void => {
-    worker?.postMessage({});
-    worker?.terminate();
-    worker = null;
+    abort.abort();
+    clearTimeout(timer);
     image?.remove();
     image = null;
     if (url !== null) URL.revokeObjectURL(url);
     url = null;
-    fail(new Error('The first picture was given up.'));
   };
-  const handed: Record<string, unknown> = {
-    address,
-    authorization: headers['Authorization'],
-    ready: null,
+  const arrived = fetch(address, { headers, signal: abort.signal })
+    .then(async (response) => {
+      if (response.status !== 200) {
+        void response.arrayBuffer().catch(() => undefined);
+        throw new Error('The first picture was refused.');
+      }
+      const bytes = await response.blob();
+      if (givenUp()) throw new Error('The first picture was given up.');
+      url = URL.createObjectURL(bytes);
+      const shown = new Image();
+      shown.decoding = 'sync';
+      shown.alt = alt;
+      shown.draggable = false;
+      shown.dataset.address = address;
+      shown.dataset.firstPicture = '';
+      shown.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block';
+      shown.src = url;
+      image = shown;
+      paint();
+      const at = Date.now();
+      // Bytes that are no picture fail here, and nothing of them stays.
+      await shown.decode();
+      if (givenUp()) throw new Error('The first picture was given up.');
+      handed.ready = { url, width: shown.naturalWidth, height: shown.naturalHeight, at };
+      spinnerOf(shown.parentElement)?.remove();
+      return handed.ready;
+    })
+    .catch((error: unknown) => {
+      drop();
+      throw error instanceof Error ? error : new Error(String(error));
+    })
+    .finally(() => clearTimeout(timer));
+  arrived.catch(() => undefined);
+  Object.assign(handed, {
     arrived,
     paint,
     drop,
-    // Loaded by the <img> already: the start-up shows it as it is, without waiting for the event.
+    // Loaded by its <img> already: the start-up shows it as it is, without waiting for its decoding
+    // to say so.
     peek: () =>
       image !== null && url !== null && image.complete && image.naturalWidth > 0
         ? { url, width: image.naturalWidth, height: image.naturalHeight, at: Date.now() }
         : null,
-  };
-  const source = URL.createObjectURL(new Blob([`(${inWorker.toString()})()`], { type: 'text/javascript' }));
-  try {
-    worker = new Worker(source);
-  } finally {
-    URL.revokeObjectURL(source);
-  }
-  worker.onmessage = (event: MessageEvent) => {
-    const came = event.data as { bytes?: Blob; width?: number; height?: number };
-    worker?.terminate();
-    worker = null;
-    if (came.bytes === undefined) return drop();
-    url = URL.createObjectURL(came.bytes);
-    const shown = new Image();
-    shown.decoding = 'sync';
-    shown.alt = alt;
-    shown.draggable = false;
-    shown.dataset.address = address;
-    shown.dataset.firstPicture = '';
-    shown.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block';
-    shown.src = url;
-    image = shown;
-    paint();
-    const at = Date.now();
-    shown.decode().then(
-      () => {
-        if (image !== shown || url === null) return;
-        handed.ready = { url, width: shown.naturalWidth, height: shown.naturalHeight, at };
-        settle(handed.ready);
-        const box = shown.parentElement;
-        if (box !== null)
-          for (const spinner of box.querySelectorAll(':scope > :has([role="progressbar"])')) spinner.remove();
-      },
-      () => drop(),
-    );
-  };
-  worker.onerror = () => drop();
-  worker.postMessage({ address, headers, timeoutMs });
+  });
   (window as { zarvinFirstPicture?: unknown }).zarvinFirstPicture = handed;
 }
