@@ -29,15 +29,20 @@ const ok = (_r: RecordedRequest, reply: Reply): void =>
 const snapshots = () => server.received('GET', snapshotPath).map((r) => r.path.split('?')[1]);
 
 /** What the page's own script leaves for the start-up: here already, or still on its way. */
-function headPicture(options: { arrived?: Promise<unknown>; camera?: number; authorization?: string } = {}) {
+function headPicture(
+  options: { arrived?: Promise<unknown>; camera?: number; authorization?: string; loadedOnly?: boolean } = {},
+) {
   const url = URL.createObjectURL(new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }));
-  const ready = options.arrived === undefined ? { url, width: 160, height: 90, at: Date.now() - 300 } : null;
+  const here = options.arrived === undefined ? { url, width: 160, height: 90, at: Date.now() - 300 } : null;
+  // Loaded by its <img>, its decoding not yet said so: only `peek` knows it is here.
+  const ready = options.loadedOnly === true ? null : here;
   const head = {
+    peek: () => here,
     // Where the shell's snapshot says the home's first camera begins.
     address: firstPictureOf(server.origin, [{ id: options.camera ?? 7, name: null, online: true }])!.address,
     authorization: options.authorization ?? 'Bearer t1',
     ready,
-    arrived: options.arrived ?? Promise.resolve(ready),
+    arrived: options.arrived ?? Promise.resolve(here),
     drop: vi.fn(() => URL.revokeObjectURL(url)),
   };
   void head.arrived.catch(() => undefined);
@@ -93,22 +98,28 @@ afterAll(async () => {
 });
 
 describe("the page's first picture, taken over by the camera view", () => {
-  it('is shown from the start when it is here, and the cadence goes on from it a renewal later', async () => {
-    const { head, url } = headPicture();
-    takeOverFirstPicture(fields.session);
-    const view = startFeed();
-    expect(view.state.image).toMatchObject({ address: head.address, url, at: head.ready?.at });
-    vi.advanceTimersByTime(1499);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(snapshots()).toEqual([]);
-    vi.advanceTimersByTime(1);
-    await settle(() => expect(view.state.image?.address).toMatch(/n=1$/));
-    expect(snapshots()).toEqual(['n=1']);
-    // Replaced, it is freed like any picture of the view.
-    expect(revoked(url)).toBe(true);
-    expect(cachedAddresses()).toEqual([view.state.image?.address]);
-    expect(head.drop).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['decoded', false],
+    ['loaded by its <img>', true],
+  ])(
+    'is shown from the start when it is here (%s), and the cadence goes on from it a renewal later',
+    async (_case, loadedOnly) => {
+      const { head, url } = headPicture({ loadedOnly });
+      takeOverFirstPicture(fields.session);
+      const view = startFeed();
+      expect(view.state.image).toMatchObject({ address: head.address, url, at: head.peek()?.at });
+      vi.advanceTimersByTime(1499);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(snapshots()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      await settle(() => expect(view.state.image?.address).toMatch(/n=1$/));
+      expect(snapshots()).toEqual(['n=1']);
+      // Replaced, it is freed like any picture of the view.
+      expect(revoked(url)).toBe(true);
+      expect(cachedAddresses()).toEqual([view.state.image?.address]);
+      expect(head.drop).not.toHaveBeenCalled();
+    },
+  );
 
   it('is waited for while it is on its way, with nothing asked meanwhile', async () => {
     let arrive: (value: unknown) => void = () => undefined;
