@@ -7,6 +7,7 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
+import java.util.Arrays;
 import java.util.Collections;
 import java.util.HashMap;
 import java.util.Map;
@@ -65,6 +66,8 @@ public final class PictureProxyCheck {
         OkHttpClient http = new OkHttpClient();
         proxy = new PictureProxy(http);
         try {
+            answersOnlyTheRouteOfTheAppsOwnHost();
+            answersTheProbeWithoutAskingAnyone();
             passesThePictureAndTheBearerOnly();
             passesTheComplexsOwnStatus();
             refusesWhatIsNoHttpAddress();
@@ -81,6 +84,45 @@ public final class PictureProxyCheck {
             ((ExecutorService) server.getExecutor()).shutdownNow();
         }
         Expect.done("picture proxy");
+    }
+
+    /** What every WebView client passes on: a request of another host, method or path is not ours. */
+    private static void answersOnlyTheRouteOfTheAppsOwnHost() throws IOException {
+        Map<String, String> query = new HashMap<>();
+        query.put("u", base + "/picture?routed");
+        query.put("id", "r1");
+        query.put("t", "2000");
+        String[][] notOurs = {
+            { "localhost", "GET", "elsewhere.example", PictureProxy.path },
+            { "localhost", "POST", "localhost", PictureProxy.path },
+            { "localhost", "GET", "localhost", "/index.html" },
+            { "localhost", "GET", "localhost", PictureProxy.path + "/x" },
+            { "localhost", "GET", null, PictureProxy.path },
+            { null, "GET", "localhost", PictureProxy.path },
+            { "localhost", "GET", "localhost", null },
+        };
+        for (String[] request : notOurs) {
+            PictureProxy.Answer answer = proxy.answer(request[0], request[1], request[2], request[3], query::get, Collections.emptyMap());
+            Expect.that("not the route's: " + String.join(" ", Arrays.asList(request)), null, answer);
+        }
+        Expect.that("nothing asked for them", null, seenAuthorization.get("routed"));
+        Map<String, String> headers = Collections.singletonMap("Authorization", "Bearer tok-r");
+        PictureProxy.Answer answer = proxy.answer("localhost", "GET", "localhost", PictureProxy.path, query::get, headers);
+        Expect.that("the route's picture", 200, answer.status);
+        Expect.that("its bytes", Arrays.toString(jpeg), Arrays.toString(read(answer.body)));
+        Expect.that("asked with the page's bearer", "Bearer tok-r", seenAuthorization.get("routed"));
+        Expect.that("a picture is not the probe's answer", null, answer.headers.get(PictureProxy.routeHeader));
+    }
+
+    private static void answersTheProbeWithoutAskingAnyone() throws IOException {
+        Map<String, String> query = Collections.singletonMap("probe", "1");
+        PictureProxy.Answer answer = proxy.answer("localhost", "GET", "localhost", PictureProxy.path, query::get, null);
+        Expect.that("the probe's status", 200, answer.status);
+        Expect.that("the probe's mark", "1", answer.headers.get(PictureProxy.routeHeader));
+        Expect.that("an empty body", 0, read(answer.body).length);
+        Expect.that("nothing under way", 0, proxy.active());
+        PictureProxy.Answer elsewhere = proxy.answer("localhost", "GET", "elsewhere.example", PictureProxy.path, query::get, null);
+        Expect.that("no probe answered for another host", null, elsewhere);
     }
 
     private static void passesThePictureAndTheBearerOnly() throws IOException {

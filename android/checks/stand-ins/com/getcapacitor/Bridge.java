@@ -7,4 +7,8 @@ public class Bridge {
     public native String getHost();
 
     public native void setWebViewClient(BridgeWebViewClient client);
+
+    public native CapConfig getConfig();
+
+    public native WebViewLocalServer getLocalServer();
 }

@@ -15,6 +15,7 @@ import java.util.Locale;
 import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.TimeUnit;
+import java.util.function.Function;
 import okhttp3.Call;
 import okhttp3.HttpUrl;
 import okhttp3.MediaType;
@@ -40,6 +41,12 @@ final class PictureProxy {
 
     static final String path = "/_zarvin_picture_";
     static final String failureHeader = "X-Picture-Failure";
+    /**
+     * Set on the answer to {@code /_zarvin_picture_?probe=1}: the page's picture worker asks that
+     * first, and fetches its pictures itself only once the answer shows that this proxy, not the
+     * app's files, answers the route for it.
+     */
+    static final String routeHeader = "X-Picture-Route";
     /** A picture later than this is never wanted (the page gives up after 4.5 s). */
     static final long longestMs = 30_000L;
     /** Cancels that came before their request, remembered for the few that may still come. */
@@ -71,6 +78,31 @@ final class PictureProxy {
 
     PictureProxy(OkHttpClient shared) {
         http = shared;
+    }
+
+    /**
+     * Answers a request the WebView hands over, or null when it is not the route's: only a GET of
+     * the route's path on the app's own host ({@code appHost}), never a site's, so that no other
+     * page can use the app as its proxy. Every client the WebView hands requests to (the page's
+     * and the workers') answers through here, so that they cannot come to differ.
+     */
+    Answer answer(String appHost, String method, String host, String requestPath, Function<String, String> query, Map<String, String> headers) {
+        if (!path.equals(requestPath) || !"GET".equals(method) || appHost == null || !appHost.equals(host)) return null;
+        if (query.apply("probe") != null) {
+            Map<String, String> marked = new LinkedHashMap<>();
+            marked.put(routeHeader, "1");
+            marked.put("Cache-Control", "no-store");
+            return new Answer(200, "OK", "text/plain", marked, new ByteArrayInputStream(new byte[0]));
+        }
+        return fetch(query.apply("u"), query.apply("id"), timeoutOf(query.apply("t")), headers == null ? Collections.emptyMap() : headers);
+    }
+
+    private static long timeoutOf(String text) {
+        try {
+            return text == null ? longestMs : Long.parseLong(text);
+        } catch (NumberFormatException e) {
+            return longestMs;
+        }
     }
 
     /**

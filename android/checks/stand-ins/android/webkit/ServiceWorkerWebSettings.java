@@ -1,0 +1,7 @@
+package android.webkit;
+
+public abstract class ServiceWorkerWebSettings {
+
+    @Deprecated
+    public ServiceWorkerWebSettings() {}
+}

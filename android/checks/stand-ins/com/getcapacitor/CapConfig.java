@@ -1,0 +1,6 @@
+package com.getcapacitor;
+
+public class CapConfig {
+
+    public native boolean isResolveServiceWorkerRequests();
+}
