@@ -1,4 +1,5 @@
 // The page's side of the picture worker: one worker for the page's life, asked by id.
+import { probeBoundMs, type RouteForm } from './pictureRoute.ts';
 import type { WorkerReply } from './pictures.worker.ts';
 
 export class PictureWorkerFailure extends Error {
@@ -71,6 +72,9 @@ export class PictureWorker {
   private _lastId = 0;
   private _lastSurface = 0;
   private _broken = false;
+  private readonly _probes: ((answered: boolean) => void)[] = [];
+  /** Ends a routed picture the worker gave up at the host; set by whoever routes the worker. */
+  onCancelRoute: ((id: string) => void) | null = null;
   /** Held pictures sent to a canvas: the canvas took them over, and nothing is left to release. */
   private readonly _shown = new WeakSet<HeldBitmap>();
 
@@ -88,6 +92,7 @@ export class PictureWorker {
       for (const waiter of this._waiting.values())
         waiter.reject(new PictureWorkerFailure('worker', 'stopped'));
       this._waiting.clear();
+      for (const probe of this._probes.splice(0)) probe(false);
     });
   }
 
@@ -144,13 +149,37 @@ export class PictureWorker {
     };
   }
 
-  /** A live camera's cadence, run in the worker; `listener` hears of each picture. */
-  openFeed(listener: (event: FeedEvent) => void): WorkerFeed {
+  /**
+   * Whether the worker's own requests to the host's route (`form`) are answered by the host: false
+   * too when the worker cannot say within the probe's bound.
+   */
+  probe(form: RouteForm): Promise<boolean> {
+    if (this._broken) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => settle(false), probeBoundMs + 2000);
+      const settle = (answered: boolean): void => {
+        clearTimeout(timer);
+        const at = this._probes.indexOf(settle);
+        if (at === -1) return;
+        this._probes.splice(at, 1);
+        resolve(answered);
+      };
+      this._probes.push(settle);
+      this._worker.postMessage({ probe: form });
+    });
+  }
+
+  /**
+   * A live camera's cadence, run in the worker; `listener` hears of each picture. With `route`, the
+   * worker asks the host's route for each picture instead of its address.
+   */
+  openFeed(listener: (event: FeedEvent) => void, route: RouteForm | null = null): WorkerFeed {
     const id = ++this._lastFeed;
     this._feeds.set(id, listener);
     return {
       id,
-      run: (options) => this._worker.postMessage({ feed: id, run: true, ...options }),
+      run: (options) =>
+        this._worker.postMessage({ feed: id, run: true, ...options, ...(route === null ? {} : { route }) }),
       pause: (giveUp) => this._worker.postMessage({ feed: id, pause: true, giveUp }),
       end: () => {
         this._feeds.delete(id);
@@ -171,17 +200,30 @@ export class PictureWorker {
    * Fetches and decodes `address` in the worker. When `signal` aborts, this rejects with its reason
    * at once and the worker aborts its fetch, which lets the connection go.
    */
-  load(address: string, headers: Record<string, string>, signal: AbortSignal): Promise<ImageBitmap> {
+  load(
+    address: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+    routed = false,
+  ): Promise<ImageBitmap> {
     return this._ask(
-      (id) => this._worker.postMessage({ id, address, headers }),
+      (id) => this._worker.postMessage({ id, address, headers, ...(routed ? { routed } : {}) }),
       signal,
     ) as Promise<ImageBitmap>;
   }
 
-  /** As `load`, but the picture stays in the worker, to be shown on a canvas it was handed. */
-  loadHeld(address: string, headers: Record<string, string>, signal: AbortSignal): Promise<HeldBitmap> {
+  /**
+   * As `load`, but the picture stays in the worker, to be shown on a canvas it was handed.
+   * `routed`: `address` is the host's route, whose own failures come marked.
+   */
+  loadHeld(
+    address: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+    routed = false,
+  ): Promise<HeldBitmap> {
     return this._ask(
-      (id) => this._worker.postMessage({ id, address, headers, hold: true }),
+      (id) => this._worker.postMessage({ id, address, headers, hold: true, ...(routed ? { routed } : {}) }),
       signal,
     ) as Promise<HeldBitmap>;
   }
@@ -230,6 +272,14 @@ export class PictureWorker {
   }
 
   private _answer(reply: WorkerReply): void {
+    if ('probe' in reply) {
+      this._probes[0]?.(reply.probe);
+      return;
+    }
+    if ('cancelRoute' in reply) {
+      this.onCancelRoute?.(reply.cancelRoute);
+      return;
+    }
     if ('feed' in reply) {
       const { feed, ...event } = reply;
       this._feeds.get(feed)?.(event);

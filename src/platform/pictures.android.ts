@@ -3,13 +3,18 @@
 // ends it when the page cancels. Capacitor's own interceptor for the page's GET requests sets no
 // time-out, so a picture that hung before its headers held one of the WebView's loader threads for
 // good and could not be ended from the page.
+//
+// The host answers the same route for the page's workers (their requests go to another client of
+// the WebView), so the picture worker may fetch its pictures there itself: it does once a probe
+// from the worker shows the host's answer, and the page fetches them otherwise.
 import { installPictureRouter, type PictureRouter } from './pictures.ts';
+import { routeUrl, type RouteForm } from './pictureRoute.ts';
+
+export { picturePath } from './pictureRoute.ts';
 
 export interface ZarvinPicturePlugin {
   cancelPicture(options: { id: string }): Promise<void>;
 }
-
-export const picturePath = '/_zarvin_picture_';
 
 /**
  * Routes through `origin` (the page's); ids start with a mark of this page's life, so that a cancel
@@ -20,19 +25,27 @@ export function androidPictureRouter(
   origin: string,
   life: string = Math.random().toString(36).slice(2, 10),
 ): PictureRouter {
+  const form: RouteForm = { origin, life };
   let last = 0;
   return (address, timeoutMs) => {
     last += 1;
     const id = `${life}-${last}`;
-    const query = new URLSearchParams({ u: address, id, t: String(Math.round(timeoutMs)) });
-    return {
-      url: `${origin}${picturePath}?${query.toString()}`,
-      cancel: () => void plugin.cancelPicture({ id }).catch(() => undefined),
-    };
+    return { url: routeUrl(form, address, id, timeoutMs), cancel: () => cancelPicture(plugin, id) };
   };
 }
 
-/** Every later picture goes through the native host. */
-export function installAndroidPictures(plugin: ZarvinPicturePlugin, origin: string): void {
-  installPictureRouter(androidPictureRouter(plugin, origin));
+function cancelPicture(plugin: ZarvinPicturePlugin, id: string): void {
+  void plugin.cancelPicture({ id }).catch(() => undefined);
+}
+
+/** Every later picture goes through the native host, fetched by the worker where it can. */
+export function installAndroidPictures(
+  plugin: ZarvinPicturePlugin,
+  origin: string,
+  life: string = Math.random().toString(36).slice(2, 10),
+): void {
+  installPictureRouter(androidPictureRouter(plugin, origin, life), {
+    form: { origin, life },
+    cancel: (id) => cancelPicture(plugin, id),
+  });
 }

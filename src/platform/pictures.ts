@@ -14,12 +14,16 @@
 //
 // The worker fetches as well where its fetch is the page's own; where the host has replaced the
 // page's fetch (Android's reaches the complex through the native stack), the page fetches and the
-// worker only decodes.
+// worker only decodes, unless the host's route answers the worker too (below).
 //
 // A host whose own fetch has no time-out for pictures (Android's, whose interceptor for the page's
 // GET requests would hold a picture that hangs, and its thread, for good) installs a route: the
 // page asks for the route's address on its own origin instead, the host fetches it natively within
 // a time-out, and the route's `cancel` ends the native request when the page gives the picture up.
+// Where the host answers the route for the worker's requests as well, the worker fetches there
+// itself and a live camera's cadence runs in it as in a browser; the page takes that way only once
+// a probe from the worker came back with the host's answer, since a host that does not (the app's
+// files answer the worker there instead) would leave every picture failing.
 //
 // The cache maps an address to its load, in flight or done. `evict` takes one out and closes its
 // bitmap or revokes its object URL, which is what frees the picture's memory: nothing else does.
@@ -30,6 +34,7 @@
 // taken, every other request of the application would wait behind it.
 
 import { PictureWorker, PictureWorkerFailure } from './pictureWorker.ts';
+import { routeFailureHeader, type RouteForm } from './pictureRoute.ts';
 import type { FeedEvent, HeldBitmap, WorkerFeed, WorkerSurface } from './pictureWorker.ts';
 
 export type { FeedEvent, WorkerFeed, WorkerSurface } from './pictureWorker.ts';
@@ -136,14 +141,50 @@ interface PictureRoute {
 /** Gives each picture its route; `timeoutMs` is how long the host may take over it. */
 export type PictureRouter = (address: string, timeoutMs: number) => PictureRoute;
 
-/** What a route answers, beside the complex's own statuses, when the host's fetch failed. */
-const routeFailureHeader = 'x-picture-failure';
+/** How the worker builds routes itself, and how the host ends one the worker gave up. */
+export interface WorkerRoutes {
+  form: RouteForm;
+  cancel(id: string): void;
+}
 
 let router: PictureRouter | null = null;
+/** Set once the probe showed that the host answers the worker's requests to its route. */
+let workerRoutes: WorkerRoutes | null = null;
+/** The probe on its way; null once the way is chosen. */
+let choosing: Promise<void> | null = null;
 
-/** Sends every later picture through `next`'s routes (null: straight to the complex). */
-export function installPictureRouter(next: PictureRouter | null): void {
+/**
+ * Sends every later picture through `next`'s routes (null: straight to the complex). With
+ * `inWorker`, the worker is asked to probe the route; once the host's answer comes back, the worker
+ * fetches the routed pictures itself, and until then (or for good, without it) the page does.
+ */
+export function installPictureRouter(next: PictureRouter | null, inWorker: WorkerRoutes | null = null): void {
   router = next;
+  workerRoutes = null;
+  choosing = null;
+  const helper = next === null || inWorker === null ? null : pictureWorker();
+  if (helper === null || inWorker === null) return;
+  const probing = helper.probe(inWorker.form).then((answered) => {
+    if (choosing !== probing) return;
+    choosing = null;
+    if (!answered) return;
+    workerRoutes = inWorker;
+    helper.onCancelRoute = (id) => inWorker.cancel(id);
+  });
+  choosing = probing;
+}
+
+/**
+ * Settles once it is known who fetches the routed pictures; null when that is known already. A
+ * live camera started before waits for it, since it keeps the way it started with.
+ */
+export function picturePathChosen(): Promise<void> | null {
+  return choosing;
+}
+
+/** Whether `helper` fetches the pictures itself: its fetch is the page's, or the host's route answers it. */
+function fetchesInWorker(helper: PictureWorker): boolean {
+  return router === null ? helper.fetches : workerRoutes !== null;
 }
 
 let installed: PictureDecoder | null = null;
@@ -234,19 +275,21 @@ class Entry {
   private async load(headers: Record<string, string>, signal: AbortSignal): Promise<Picture> {
     const helper = pictureWorker();
     const drawer = this.hold && helper !== null && PictureWorker.canDraw ? helper : null;
-    if (drawer?.fetches === true && router === null) {
+    if (drawer !== null && fetchesInWorker(drawer)) {
+      const target = this.workerTarget(signal);
       let held: HeldBitmap;
       try {
-        held = await drawer.loadHeld(this.address, headers, signal);
+        held = await drawer.loadHeld(target.url, headers, signal, target.routed);
       } catch (error) {
         throw failureOf(error, signal);
       }
       return this.ready({ width: held.width, height: held.height, bitmap: null, url: null, held });
     }
-    if (helper?.fetches === true && router === null) {
+    if (helper !== null && fetchesInWorker(helper)) {
+      const target = this.workerTarget(signal);
       let bitmap: ImageBitmap;
       try {
-        bitmap = await helper.load(this.address, headers, signal);
+        bitmap = await helper.load(target.url, headers, signal, target.routed);
       } catch (error) {
         throw failureOf(error, signal);
       }
@@ -285,12 +328,25 @@ class Entry {
     return this.ready({ ...decoded, url: objectUrl() });
   }
 
-  private async fetchBytes(headers: Record<string, string>, signal: AbortSignal): Promise<Blob> {
-    let response: Response;
-    // The host may keep the request a little longer than the page waits: the page's own time-out
-    // decides, and its abort ends the host's request too.
+  /** What the worker asks for: the route's address where there is one, ended with the load. */
+  private workerTarget(signal: AbortSignal): { url: string; routed: boolean } {
+    const route = this.route(signal);
+    return route === null ? { url: this.address, routed: false } : { url: route.url, routed: true };
+  }
+
+  /**
+   * The host's route for this picture, if any. The host may keep the request a little longer than
+   * the page waits: the page's own time-out decides, and its abort ends the host's request too.
+   */
+  private route(signal: AbortSignal): PictureRoute | null {
     const route = router?.(this.address, pictureTimeoutMs + 1000) ?? null;
     if (route !== null) signal.addEventListener('abort', () => route.cancel(), { once: true });
+    return route;
+  }
+
+  private async fetchBytes(headers: Record<string, string>, signal: AbortSignal): Promise<Blob> {
+    let response: Response;
+    const route = this.route(signal);
     try {
       // The signal reaches whatever fetches: the browser's own, or the host's where it replaced it.
       response = await untilAborted(fetch(route?.url ?? this.address, { headers, signal }), signal, keep);
@@ -405,13 +461,13 @@ export function drawInWorker(canvas: HTMLCanvasElement, feed?: number): WorkerSu
 
 /**
  * A live camera's cadence run by the worker, where it fetches and draws by itself; null elsewhere
- * (no worker, no canvas it can draw on, or a host whose pictures the page must fetch), where the
- * page keeps the cadence.
+ * (no worker, no canvas it can draw on, or a host whose pictures the page must fetch, which is
+ * every routing host until its probe has passed), where the page keeps the cadence.
  */
 export function workerFeed(listener: (event: FeedEvent) => void): WorkerFeed | null {
   const helper = pictureWorker();
-  if (helper === null || !helper.fetches || router !== null || !PictureWorker.canDraw) return null;
-  return helper.openFeed(listener);
+  if (helper === null || !fetchesInWorker(helper) || !PictureWorker.canDraw) return null;
+  return helper.openFeed(listener, router === null ? null : (workerRoutes?.form ?? null));
 }
 
 /** How many object URLs of pictures are alive now: those in the cache and those being decoded. */

@@ -12,9 +12,23 @@
 // see the pictures, and ends it with the view; the worker asks for the next picture itself every
 // renewal while none is on its way, draws each on the canvas the page linked to the feed, and only
 // tells the page that it came (or why not), so that a renewal costs the page one small message.
+//
+// Where the host answers pictures at a route of the page's origin (Android), the worker asks there:
+// the page's loads come with the route's address already, and a feed builds each picture's route
+// itself from the form the page gave it. A routed picture given up is ended at the host too: the
+// worker tells the page, which alone can reach the host. The page first asks for a probe, and
+// takes this way only once the host's answer to it came.
 import { isJsonObject } from '../json.ts';
+import { routeAnswers, routeFailureHeader, routeUrl, type RouteForm } from './pictureRoute.ts';
 
-type Load = { id: number; address: string; headers: Record<string, string>; hold?: boolean };
+type Load = {
+  id: number;
+  address: string;
+  headers: Record<string, string>;
+  hold?: boolean;
+  /** Asked at the host's route: its own failures come marked. */
+  routed?: boolean;
+};
 type Decode = { id: number; bytes: Blob; hold?: boolean };
 type Request = Load | Decode;
 
@@ -30,7 +44,11 @@ export type WorkerReply =
    */
   | { feed: number; arrived: string; n: number; width: number; height: number }
   /** A feed's request failed; one the page gave up is never reported. */
-  | { feed: number; failed: 'fetch' | 'status' | 'bytes' | 'timeout'; detail: string };
+  | { feed: number; failed: 'fetch' | 'status' | 'bytes' | 'timeout'; detail: string }
+  /** A routed picture of a feed was given up here: the host is to end it. */
+  | { cancelRoute: string }
+  /** Whether the host's route answered the worker's probe. */
+  | { probe: boolean };
 
 /** A feed's renewal and how long one of its pictures may take, unless the page says otherwise. */
 const feedDefaults = { renewMs: 1500, timeoutMs: 4500 };
@@ -54,6 +72,10 @@ function isRequest(value: unknown): value is Request {
   return typeof value.address === 'string' && isJsonObject(value.headers);
 }
 
+function isRouteForm(value: unknown): value is RouteForm {
+  return isJsonObject(value) && typeof value.origin === 'string' && typeof value.life === 'string';
+}
+
 const reply = (message: WorkerReply) =>
   'feed' in message
     ? postMessage(message)
@@ -67,6 +89,11 @@ async function fetched(request: Load, signal: AbortSignal): Promise<Blob | Worke
     response = await fetch(request.address, { headers: request.headers, signal });
   } catch (error) {
     return { id: request.id, failure: 'fetch', detail: String(error) };
+  }
+  const hostFailure = request.routed === true ? response.headers.get(routeFailureHeader) : null;
+  if (hostFailure !== null) {
+    void response.arrayBuffer().catch(() => undefined);
+    return { id: request.id, failure: 'fetch', detail: hostFailure };
   }
   if (response.status !== 200) {
     void response.arrayBuffer().catch(() => undefined);
@@ -174,6 +201,8 @@ interface Feed {
   base: string;
   headers: Record<string, string>;
   n: number;
+  /** Where the host's route is to be asked instead of `base`; null: `base` itself. */
+  route: RouteForm | null;
   renewMs: number;
   timeoutMs: number;
   timer: ReturnType<typeof setInterval> | null;
@@ -190,6 +219,8 @@ const duration = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 
 const givenUp = Symbol('given up');
+/** The routed pictures the feeds asked for: each has an id of its own at the host. */
+let lastRouted = 0;
 
 async function ask(id: number, feed: Feed): Promise<void> {
   if (feed.inFlight !== null) return;
@@ -198,6 +229,15 @@ async function ask(id: number, feed: Feed): Promise<void> {
   const n = feed.n;
   const address = `${feed.base}${n}`;
   feed.n += 1;
+  let target = address;
+  let endAtHost: (() => void) | null = null;
+  if (feed.route !== null) {
+    const routeId = `${feed.route.life}-w${++lastRouted}`;
+    // The host may keep it a little longer than the feed waits: the feed's time-out decides.
+    target = routeUrl(feed.route, address, routeId, feed.timeoutMs + 1000);
+    endAtHost = () => postMessage({ cancelRoute: routeId } satisfies WorkerReply);
+    controller.signal.addEventListener('abort', endAtHost, { once: true });
+  }
   const timer = setTimeout(() => controller.abort('timeout'), feed.timeoutMs);
   const failed = (failure: 'fetch' | 'status' | 'bytes' | 'timeout', detail: string) => {
     // Given up by the page (hidden, ended): that says nothing about the camera.
@@ -205,7 +245,10 @@ async function ask(id: number, feed: Feed): Promise<void> {
     postMessage({ feed: id, failed: controller.signal.aborted ? 'timeout' : failure, detail });
   };
   try {
-    const bytes = await fetched({ id, address, headers: feed.headers }, controller.signal);
+    const bytes = await fetched(
+      { id, address: target, headers: feed.headers, routed: endAtHost !== null },
+      controller.signal,
+    );
     if (!(bytes instanceof Blob)) {
       if ('failure' in bytes) failed(bytes.failure, bytes.detail);
       return;
@@ -230,6 +273,8 @@ async function ask(id: number, feed: Feed): Promise<void> {
     postMessage({ feed: id, arrived: address, n, width, height });
   } finally {
     clearTimeout(timer);
+    // Done with at the host as well: a cancel now would end nothing.
+    if (endAtHost !== null) controller.signal.removeEventListener('abort', endAtHost);
     if (feed.inFlight === controller) feed.inFlight = null;
   }
 }
@@ -270,6 +315,7 @@ function feedControl(id: number, message: Record<string, unknown>): void {
       base: message.base,
       headers,
       n,
+      route: isRouteForm(message.route) ? message.route : null,
       renewMs: duration(message.renewMs) ?? feedDefaults.renewMs,
       timeoutMs: duration(message.timeoutMs) ?? feedDefaults.timeoutMs,
       timer: null,
@@ -292,6 +338,12 @@ function feedControl(id: number, message: Record<string, unknown>): void {
 addEventListener('message', (event: MessageEvent<unknown>) => {
   const message = event.data;
   if (!isJsonObject(message)) return;
+  if (isRouteForm(message.probe)) {
+    void routeAnswers(message.probe).then((answered) =>
+      postMessage({ probe: answered } satisfies WorkerReply),
+    );
+    return;
+  }
   if (!isRequest(message)) return control(message);
   const { id } = message;
   pending.add(id);

@@ -17,7 +17,14 @@ import type { Session } from '../session.ts';
 import { lifecycleState, onLifecycle } from '../platform/lifecycle.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
 import { claimFirstPicture } from '../platform/firstPicture.ts';
-import { PictureError, evict, loadPicture, pictureTimeoutMs, workerFeed } from '../platform/pictures.ts';
+import {
+  PictureError,
+  evict,
+  loadPicture,
+  pictureTimeoutMs,
+  picturePathChosen,
+  workerFeed,
+} from '../platform/pictures.ts';
 import type { FeedEvent, Picture, WorkerFeed } from '../platform/pictures.ts';
 
 const renewMs = 1500;
@@ -65,6 +72,8 @@ export class CameraFeed {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _state: CameraViewState = waiting;
   private _disposed = false;
+  /** Whether `start` has taken its way of getting pictures yet; it may wait to know it first. */
+  private _begun = false;
   private _stopLifecycle: (() => void) | null = null;
   private _onScreen = true;
   private readonly _inFlight = new Set<string>();
@@ -93,6 +102,17 @@ export class CameraFeed {
 
   start(shown = true): void {
     this._onScreen = shown;
+    // Where the way pictures come is still being found (Android's probe of its route in the
+    // worker), the feed waits for it: it keeps the way it starts with for its life.
+    const choosing = picturePathChosen();
+    if (choosing === null) return this._open();
+    void choosing.then(() => {
+      if (!this._disposed) this._open();
+    });
+  }
+
+  private _open(): void {
+    this._begun = true;
     this._stopLifecycle = onLifecycle((state) => this._onLifecycle(state));
     this._worker = workerFeed((event) => this._fromWorker(event));
     // The picture the page asked for before the code ran is this view's first: shown now when it
@@ -152,8 +172,9 @@ export class CameraFeed {
   setShown(shown: boolean): void {
     if (this._disposed || shown === this._onScreen) return;
     this._onScreen = shown;
-    // The cadence starts once the first picture has come, as it then stands.
-    if (this._awaitingFirst) return;
+    // The cadence starts once the pictures' way is known and the first picture has come, as it
+    // then stands.
+    if (!this._begun || this._awaitingFirst) return;
     if (!shown) {
       this._stopTimer();
       this._giveUpInFlight();
