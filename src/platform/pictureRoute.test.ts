@@ -33,7 +33,7 @@ describe("the probe of the host's route from the worker", () => {
     ],
     ['another value of the mark', (_r, reply) => reply.send(200, '', { 'X-Picture-Route': 'yes' }), false],
     ['a connection cut', (_r, reply) => reply.destroy(), false],
-  ])('%s: %s', async (_case, handler, answered) => {
+  ])('%s', async (_case, handler, answered) => {
     origin.route('GET', picturePath, handler);
     const before = origin.received('GET', picturePath).length;
     expect(await routeAnswers({ origin: origin.origin, life: 'l' })).toBe(answered);

@@ -9,7 +9,7 @@ export const picturePath = '/_zarvin_picture_';
 export const routeFailureHeader = 'x-picture-failure';
 
 /** Set by the host on its answer to the probe, and by nothing else. */
-export const routeMarkHeader = 'x-picture-route';
+const routeMarkHeader = 'x-picture-route';
 
 /** What a route is built from: the page's origin, and a mark of this page's life for the ids. */
 export interface RouteForm {

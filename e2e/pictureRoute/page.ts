@@ -1,0 +1,54 @@
+// The Android build's pictures in a browser page: the application's own picture code, routed as on
+// Android, with a plugin that records the cancels it is asked for. The origin serving this page
+// stands for the native host's route (a scripted server in the journey).
+import { installAndroidPictures } from '../../src/platform/pictures.android.ts';
+import { drawInWorker, loadPicture, picturePathChosen, workerFeed } from '../../src/platform/pictures.ts';
+import type { FeedEvent } from '../../src/platform/pictures.ts';
+
+const cancels: string[] = [];
+installAndroidPictures(
+  {
+    cancelPicture: ({ id }) => {
+      cancels.push(id);
+      return Promise.resolve();
+    },
+  },
+  window.location.origin,
+  'life1',
+);
+
+const headers = { Authorization: 'Bearer t1' };
+
+/** The way chosen: 'worker' where a live camera's feed runs in the worker, else 'page'. */
+async function way(): Promise<'worker' | 'page'> {
+  await picturePathChosen();
+  const feed = workerFeed(() => undefined);
+  feed?.end();
+  return feed === null ? 'page' : 'worker';
+}
+
+/** Runs a feed from `base` for its first picture, or its first failure, with `timeoutMs`. */
+async function feedOnce(base: string, timeoutMs: number): Promise<FeedEvent | null> {
+  await picturePathChosen();
+  let heard: (event: FeedEvent) => void = () => undefined;
+  const event = new Promise<FeedEvent>((resolve) => (heard = resolve));
+  const feed = workerFeed((e) => heard(e));
+  if (feed === null) return null;
+  const canvas = document.querySelector('canvas');
+  if (canvas !== null) drawInWorker(canvas, feed.id);
+  feed.run({ base, headers, n: 1, now: true, repeat: false, renewMs: 1500, timeoutMs });
+  const first = await event;
+  feed.end();
+  return first;
+}
+
+async function load(address: string): Promise<{ width: number; height: number } | { failed: string }> {
+  try {
+    const picture = await loadPicture(address, headers, { inWorker: true });
+    return { width: picture.width, height: picture.height };
+  } catch (error) {
+    return { failed: String(error) };
+  }
+}
+
+Object.assign(window, { pictureRoute: { way, feedOnce, load, cancels } });
