@@ -68,6 +68,7 @@ async function open(page: Page): Promise<void> {
 
 interface PageApi {
   way(): Promise<'worker' | 'page'>;
+  cameraWay(): Promise<'worker' | 'page'>;
   feedOnce(base: string, timeoutMs: number): Promise<unknown>;
   load(address: string): Promise<unknown>;
   cancels: string[];
@@ -83,24 +84,37 @@ test("with the host's mark on the probe, a live camera's pictures are fetched by
   await open(page);
   const pictures = await api(page);
   expect(await pictures.evaluate((p) => p.way())).toBe('worker');
+  // The camera view made before the probe's answer came waited for it.
+  expect(await pictures.evaluate((p) => p.cameraWay())).toBe('worker');
   const base = `${complex}/api/v1/mobile/camera/1/snapshot?n=`;
   const event = await pictures.evaluate((p, b) => p.feedOnce(b, 4500), base);
   expect(event).toEqual({ arrived: `${base}1`, width: 64, height: 36 });
   const asked = pictureRequests().slice(before);
-  expect(asked.map((r) => [query(r).get('u'), query(r).get('id')])).toEqual([[`${base}1`, 'life1-w1']]);
+  // The camera view's own first picture came first, under the worker's first id.
+  expect(asked.map((r) => [query(r).get('u'), query(r).get('id')])).toEqual([
+    [`${base}0`, 'life1-w1'],
+    [`${base}1`, 'life1-w2'],
+  ]);
   expect(asked[0]!.headers.authorization).toBe('Bearer t1');
   expect(Number(query(asked[0]!).get('t'))).toBeGreaterThan(4500);
   expect(await pictures.evaluate((p) => [...p.cancels])).toEqual([]);
 });
 
 test("a picture the worker's feed gives up is ended at the host too", async ({ page }) => {
-  route(hostsProbe, () => undefined);
+  const stuck = `${complex}/stuck?n=`;
+  route(hostsProbe, (request, reply) =>
+    query(request).get('u')?.startsWith(stuck) === true
+      ? undefined
+      : reply.send(200, picture, { 'Content-Type': 'image/jpeg' }),
+  );
   await open(page);
   const pictures = await api(page);
   expect(await pictures.evaluate((p) => p.way())).toBe('worker');
-  const event = await pictures.evaluate((p, base) => p.feedOnce(base, 400), `${complex}/stuck?n=`);
+  const event = await pictures.evaluate((p, base) => p.feedOnce(base, 400), stuck);
   expect(event).toMatchObject({ failed: 'timeout' });
-  await expect.poll(() => pictures.evaluate((p) => [...p.cancels])).toEqual(['life1-w1']);
+  const given = pictureRequests().filter((r) => query(r).get('u') === `${stuck}1`);
+  expect(given).toHaveLength(1);
+  await expect.poll(() => pictures.evaluate((p) => [...p.cancels])).toEqual([query(given[0]!).get('id')]);
 });
 
 for (const [what, probe] of [
@@ -113,13 +127,17 @@ for (const [what, probe] of [
     await open(page);
     const pictures = await api(page);
     expect(await pictures.evaluate((p) => p.way())).toBe('page');
+    expect(await pictures.evaluate((p) => p.cameraWay())).toBe('page');
     expect(await pictures.evaluate((p, a) => p.load(a), `${complex}/one.jpg`)).toEqual({
       width: 64,
       height: 36,
     });
-    const asked = pictureRequests().slice(before);
-    expect(asked.map((r) => [query(r).get('u'), query(r).get('id')])).toEqual([
-      [`${complex}/one.jpg`, 'life1-1'],
-    ]);
+    // The camera view's pictures and this one, each asked by the page under an id of its own.
+    const ids = pictureRequests()
+      .slice(before)
+      .map((r) => query(r).get('id'));
+    expect(ids.length).toBeGreaterThanOrEqual(2);
+    expect(ids.every((id) => /^life1-[0-9]+$/.test(id ?? ''))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 }

@@ -4,6 +4,7 @@
 import { installAndroidPictures } from '../../src/platform/pictures.android.ts';
 import { drawInWorker, loadPicture, picturePathChosen, workerFeed } from '../../src/platform/pictures.ts';
 import type { FeedEvent } from '../../src/platform/pictures.ts';
+import { CameraFeed } from '../../src/ui/useCameraView.ts';
 
 const cancels: string[] = [];
 installAndroidPictures(
@@ -18,6 +19,31 @@ installAndroidPictures(
 );
 
 const headers = { Authorization: 'Bearer t1' };
+
+// A camera view made at once, while the probe is still on its way, as a home page shown at start.
+const camera = new CameraFeed(() => ({
+  session: { origin: 'http://192.0.2.7:8080', imageHeaders: headers },
+  cameraId: 1,
+}));
+camera.start(true);
+
+/** How the camera view made at start got its first picture: from its feed in the worker, or not. */
+function cameraWay(): Promise<'worker' | 'page'> {
+  return new Promise((resolve) => {
+    const seen = (): boolean => {
+      const image = camera.state.image;
+      if (image === null) return false;
+      resolve(image.feed != null ? 'worker' : 'page');
+      camera.dispose();
+      return true;
+    };
+    if (!seen()) {
+      const stop = camera.listen(() => {
+        if (seen()) stop();
+      });
+    }
+  });
+}
 
 /** The way chosen: 'worker' where a live camera's feed runs in the worker, else 'page'. */
 async function way(): Promise<'worker' | 'page'> {
@@ -51,4 +77,4 @@ async function load(address: string): Promise<{ width: number; height: number } 
   }
 }
 
-Object.assign(window, { pictureRoute: { way, feedOnce, load, cancels } });
+Object.assign(window, { pictureRoute: { way, cameraWay, feedOnce, load, cancels } });
