@@ -4,9 +4,15 @@
 // pictures are measured side by side, each in a Chromium of its own:
 //
 // - the browser's: the picture worker fetches and decodes;
-// - the Android build's: the page's fetch is a script's there (the native HTTP layer's), so the
-//   page fetches and the worker only decodes. Here the page's fetch is replaced the same way, by a
-//   script that does what that layer does in the page before handing the request on.
+// - the Android build's fallback: the page's fetch is a script's there (the native HTTP layer's),
+//   so until the picture worker's probe of the host's route has passed (and for good where it
+//   fails) the page fetches and the worker only decodes. Here the page's fetch is replaced the same
+//   way, by a script that does what that layer does in the page before handing the request on.
+//
+// The Android build once the probe passed is not run apart: its worker fetches at the host's route
+// and keeps the cadence with the browser's code, the address it asks aside (and a message to the
+// page for a picture given up, which a running camera does not have), so its figure is the
+// browser's, and is printed as such.
 //
 //   npm run bench -- camera      (CAMERA_PICTURES=N pictures measured, 200 unless told;
 //                                 CAMERA_TRACE=N pictures traced after them, 10 unless told)
@@ -91,7 +97,11 @@ interface Path {
 
 const paths: Path[] = [
   { key: 'browser', label: 'browser (worker fetches and decodes)', scripts: [] },
-  { key: 'android', label: "Android build's (page fetches, worker decodes)", scripts: [pageFetchScript] },
+  {
+    key: 'android',
+    label: "Android build's fallback, before or without the worker's route (page fetches, worker decodes)",
+    scripts: [pageFetchScript],
+  },
 ];
 
 interface Sample {
@@ -305,8 +315,10 @@ export async function run(
     const memoryAim = atMost(10, '< 10 MB');
     const liveAim = atMost(2, '≤ 2');
     const rows: string[][] = [['', 'figure', 'aim', '']];
+    const perPictureOf = (r: PathResult) =>
+      (r.pageMs - r.restMs) * (r.seconds / (renewMs / 1000) / r.pictures);
     for (const r of results) {
-      const camera = (r.pageMs - r.restMs) * (r.seconds / (renewMs / 1000) / r.pictures);
+      const camera = perPictureOf(r);
       const memory = (r.end.renderer + r.end.gpu - (r.start.renderer + r.start.gpu)) / mib;
       const heap = (r.end.heap - r.start.heap) / mib;
       const live = r.end.objects.bitmaps + r.end.objects.blobs + r.end.objects.detached;
@@ -365,6 +377,17 @@ export async function run(
         `${r.pictures} in ${r.seconds.toFixed(0)} s`,
         `${Math.floor((r.seconds * 1000) / renewMs)} due`,
         '',
+      ]);
+    }
+    const browser = results.find((r) => r.path.key === 'browser');
+    if (browser !== undefined) {
+      const camera = perPictureOf(browser);
+      rows.push(["Android build's, once the worker's probe of the host's route passed:", '', '', '']);
+      rows.push([
+        "  main thread per picture (the browser's code but for the address the worker asks: the browser's figure, not run apart)",
+        ms(camera, 2),
+        perPicture.text,
+        verdict(camera, perPicture, ' ms'),
       ]);
     }
     console.log(table(rows));
