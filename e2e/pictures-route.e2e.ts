@@ -48,6 +48,13 @@ test.afterAll(async () => {
 });
 
 const query = (request: RecordedRequest) => new URL(request.path, 'http://page').searchParams;
+/** Who asked, by the referrer a same-origin request carries: the worker's script or the page. */
+const asker = (request: RecordedRequest) =>
+  /\/assets\/pictures\.worker[^/]*\.js$/.test(String(request.headers.referer))
+    ? 'worker'
+    : String(request.headers.referer).endsWith(pagePath)
+      ? 'page'
+      : String(request.headers.referer);
 const pictureRequests = () => origin.received('GET', picturePath).filter((r) => !query(r).has('probe'));
 
 const hostsProbe: Handler = (_r, reply) => reply.send(200, '', { 'X-Picture-Route': '1' });
@@ -95,8 +102,16 @@ test("with the host's mark on the probe, a live camera's pictures are fetched by
     [`${base}0`, 'life1-w1'],
     [`${base}1`, 'life1-w2'],
   ]);
+  expect(asked.map(asker)).toEqual(['worker', 'worker']);
   expect(asked[0]!.headers.authorization).toBe('Bearer t1');
   expect(Number(query(asked[0]!).get('t'))).toBeGreaterThan(4500);
+  // A picture the page asks for itself (an alert's) goes through the worker at its own route.
+  expect(await pictures.evaluate((p, a) => p.load(a), `${complex}/alert.jpg`)).toEqual({
+    width: 64,
+    height: 36,
+  });
+  const alert = pictureRequests().filter((r) => query(r).get('u') === `${complex}/alert.jpg`);
+  expect(alert.map((r) => [query(r).get('id'), asker(r)])).toEqual([['life1-1', 'worker']]);
   expect(await pictures.evaluate((p) => [...p.cancels])).toEqual([]);
 });
 
@@ -133,9 +148,9 @@ for (const [what, probe] of [
       height: 36,
     });
     // The camera view's pictures and this one, each asked by the page under an id of its own.
-    const ids = pictureRequests()
-      .slice(before)
-      .map((r) => query(r).get('id'));
+    const asked = pictureRequests().slice(before);
+    expect(new Set(asked.map(asker))).toEqual(new Set(['page']));
+    const ids = asked.map((r) => query(r).get('id'));
     expect(ids.length).toBeGreaterThanOrEqual(2);
     expect(ids.every((id) => /^life1-[0-9]+$/.test(id ?? ''))).toBe(true);
     expect(new Set(ids).size).toBe(ids.length);
