@@ -95,7 +95,7 @@ test("with the host's mark on the probe, a live camera's pictures are fetched by
   expect(await pictures.evaluate((p) => p.cameraWay())).toBe('worker');
   const base = `${complex}/api/v1/mobile/camera/1/snapshot?n=`;
   const event = await pictures.evaluate((p, b) => p.feedOnce(b, 4500), base);
-  expect(event).toEqual({ arrived: `${base}1`, width: 64, height: 36 });
+  expect(event).toEqual({ arrived: `${base}1`, n: 1, width: 64, height: 36 });
   const asked = pictureRequests().slice(before);
   // The camera view's own first picture came first, under the worker's first id.
   expect(asked.map((r) => [query(r).get('u'), query(r).get('id')])).toEqual([
