@@ -1,7 +1,8 @@
 // A stored session's shell is painted from the snapshot the previous visit kept, before any of the
 // application's code has run, and the code then takes it over with the same frame. The code is held
 // back here, so that the snapshot can be looked at, pressed and compared with what follows.
-import type { Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import type { Page, TestInfo } from '@playwright/test';
 import { keptKey } from '../src/api/kept.ts';
 import { snapshotKey } from '../src/firstShell.ts';
 import { storeEntry } from '../src/platform/browserHost.ts';
@@ -76,33 +77,230 @@ async function screenshot(page: Page): Promise<Buffer> {
   return page.screenshot({ animations: 'disabled', caret: 'hide' });
 }
 
-/** How many of the two pictures' pixels differ, counted by the browser. */
-async function pixelsApart(page: Page, a: Buffer, b: Buffer): Promise<{ differ: number; of: number }> {
+/**
+ * Chromium does not raster the same page to the same bytes every time: on a loaded machine an
+ * icon's outline has come out a few levels lighter or darker along its antialiased edge, with the
+ * markup, styles, layout and fonts the same. A pixel that differs by at most `edgeNoise` levels, on
+ * an edge (a pixel whose neighbours in the first picture span at least `edge` levels), is that
+ * noise; any other difference is a frame that differs. A glyph or icon moved by a fraction of a
+ * pixel changes its edges by far more, and a colour, an opacity or a font changes flat areas too.
+ */
+const edgeNoise = 8;
+const edge = 64;
+
+/** Where two pictures differ: how many pixels, their bounding box in CSS pixels, and a picture of them. */
+interface Apart {
+  /** Pixels that differ, the edges' raster noise left out. */
+  differ: number;
+  /** Pixels that differ at all. */
+  anyDiffer: number;
+  of: number;
+  /** Around the pixels that differ (those of the raster noise too when no other does). */
+  box: { x: number; y: number; width: number; height: number } | null;
+  /** A PNG (base64) of the second picture, the differing pixels in red, the noise's in blue. */
+  marked: string;
+}
+
+/** How the two pictures' pixels differ, counted by the browser. */
+async function pixelsApart(page: Page, a: Buffer, b: Buffer): Promise<Apart> {
   return page.evaluate(
-    async ({ first, second }) => {
-      const pixels = async (data: string) => {
-        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-        const canvas = new OffscreenCanvas(image.width, image.height);
+    async ({ first, second, edgeNoise, edge }) => {
+      const image = async (data: string) =>
+        createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+      const pixels = (picture: ImageBitmap) => {
+        const canvas = new OffscreenCanvas(picture.width, picture.height);
         const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, image.width, image.height).data;
+        context.drawImage(picture, 0, 0);
+        return { canvas, context, data: context.getImageData(0, 0, picture.width, picture.height) };
       };
-      const [x, y] = [await pixels(first), await pixels(second)];
-      let differ = 0;
+      const [one, two] = [await image(first), await image(second)];
+      const { width, height } = two;
+      const x = pixels(one).data.data;
+      const drawn = pixels(two);
+      const y = new Uint8ClampedArray(drawn.data.data);
+      const marks = drawn.data.data;
+      // The widest span of one channel among a pixel and its eight neighbours.
+      const span = (column: number, row: number) => {
+        let widest = 0;
+        for (let channel = 0; channel < 3; channel += 1) {
+          let [low, high] = [255, 0];
+          for (let r = Math.max(0, row - 1); r <= Math.min(height - 1, row + 1); r += 1) {
+            for (let c = Math.max(0, column - 1); c <= Math.min(width - 1, column + 1); c += 1) {
+              const value = x[(r * width + c) * 4 + channel]!;
+              [low, high] = [Math.min(low, value), Math.max(high, value)];
+            }
+          }
+          widest = Math.max(widest, high - low);
+        }
+        return widest;
+      };
+      let [differ, anyDiffer] = [0, 0];
+      const boxes = {
+        real: [Infinity, Infinity, -1, -1],
+        any: [Infinity, Infinity, -1, -1],
+      };
+      const extend = (box: number[], column: number, row: number) => {
+        [box[0], box[1]] = [Math.min(box[0]!, column), Math.min(box[1]!, row)];
+        [box[2], box[3]] = [Math.max(box[2]!, column), Math.max(box[3]!, row)];
+      };
       for (let i = 0; i < x.length; i += 4) {
-        if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2]) differ += 1;
+        const delta = Math.max(
+          Math.abs(x[i]! - y[i]!),
+          Math.abs(x[i + 1]! - y[i + 1]!),
+          Math.abs(x[i + 2]! - y[i + 2]!),
+        );
+        if (delta === 0) continue;
+        anyDiffer += 1;
+        const at = i / 4;
+        const [column, row] = [at % width, Math.floor(at / width)];
+        extend(boxes.any, column, row);
+        const noise = delta <= edgeNoise && span(column, row) >= edge;
+        if (!noise) {
+          differ += 1;
+          extend(boxes.real, column, row);
+        }
+        [marks[i], marks[i + 1], marks[i + 2], marks[i + 3]] = noise ? [0, 128, 255, 255] : [255, 0, 0, 255];
       }
-      return { differ, of: x.length / 4 };
+      drawn.context.putImageData(drawn.data, 0, 0);
+      const marked = await drawn.canvas.convertToBlob({ type: 'image/png' });
+      const bytes = new Uint8Array(await marked.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      const ratio = width / innerWidth;
+      const [left, top, right, bottom] = differ > 0 ? boxes.real : boxes.any;
+      return {
+        differ,
+        anyDiffer,
+        of: x.length / 4,
+        box:
+          anyDiffer === 0
+            ? null
+            : {
+                x: left! / ratio,
+                y: top! / ratio,
+                width: (right! - left! + 1) / ratio,
+                height: (bottom! - top! + 1) / ratio,
+              },
+        marked: btoa(binary),
+      };
     },
-    { first: a.toString('base64'), second: b.toString('base64') },
+    { first: a.toString('base64'), second: b.toString('base64'), edgeNoise, edge },
   );
+}
+
+/** One element as it was laid out on screen: where, what it says, and in which font. */
+interface Laid {
+  path: string;
+  rect: { x: number; y: number; width: number; height: number };
+  text: string;
+  font: string;
+  classes: string;
+  shown: boolean;
+}
+
+/**
+ * The screen's elements as laid out now, with how far the page's fonts have come: kept beside each
+ * picture, so that a frame that differs says what stood under the pixels that differ.
+ */
+function layout(page: Page): Promise<{ fonts: string[]; scrolled: number[]; elements: Laid[] }> {
+  return page.evaluate(() => {
+    const name = (element: Element): string => {
+      const marks = [...element.attributes]
+        .filter((a) => a.name.startsWith('data-') || a.name === 'role' || a.name === 'aria-label')
+        .map((a) => `[${a.name}="${a.value}"]`);
+      return element.tagName.toLowerCase() + marks.join('');
+    };
+    const pathOf = (element: Element): string => {
+      const steps: string[] = [];
+      for (
+        let node: Element | null = element;
+        node !== null && node !== document.body;
+        node = node.parentElement
+      ) {
+        steps.unshift(name(node));
+      }
+      return steps.join(' > ');
+    };
+    const elements = [...document.body.querySelectorAll('*')].map((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      const own = [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? '')
+        .join('');
+      return {
+        path: pathOf(element),
+        rect: { x, y, width, height },
+        text: own,
+        font: `${style.fontWeight} ${style.fontSize} ${style.fontFamily} ${style.visibility} ${style.opacity}`,
+        classes: typeof element.className === 'string' ? element.className : '',
+        shown: element.checkVisibility({ visibilityProperty: true }),
+      };
+    });
+    const fonts = [...document.fonts].map(
+      (f) => `${f.family} ${f.weight} ${f.unicodeRange.slice(0, 24)}: ${f.status}`,
+    );
+    const scrolled = [...document.querySelectorAll('*')].map((e) => e.scrollTop).filter((top) => top > 0);
+    return { fonts, scrolled: [window.scrollY, ...scrolled], elements };
+  });
+}
+
+type Layout = Awaited<ReturnType<typeof layout>>;
+
+/** The elements of `laid` whose box meets `box`, the innermost first. */
+function under(laid: Layout, box: NonNullable<Apart['box']>): Laid[] {
+  return laid.elements
+    .filter(
+      ({ rect, shown }) =>
+        shown &&
+        rect.width > 0 &&
+        rect.height > 0 &&
+        rect.x < box.x + box.width &&
+        rect.x + rect.width > box.x &&
+        rect.y < box.y + box.height &&
+        rect.y + rect.height > box.y,
+    )
+    .sort((a, b) => b.path.length - a.path.length);
+}
+
+/** Writes both pictures, the differing pixels and what stood under them, beside the test's results. */
+async function explain(
+  testInfo: TestInfo,
+  pictures: [Buffer, Buffer],
+  laid: [Layout, Layout],
+  apart: Apart,
+): Promise<void> {
+  const files: [string, Buffer | string, string][] = [
+    ['snapshot.png', pictures[0], 'image/png'],
+    ['takeover.png', pictures[1], 'image/png'],
+    ['differ.png', Buffer.from(apart.marked, 'base64'), 'image/png'],
+  ];
+  const box = apart.box;
+  const report = {
+    differ: apart.differ,
+    anyDiffer: apart.anyDiffer,
+    box,
+    snapshot: { fonts: laid[0].fonts, scrolled: laid[0].scrolled, under: box ? under(laid[0], box) : [] },
+    takeover: { fonts: laid[1].fonts, scrolled: laid[1].scrolled, under: box ? under(laid[1], box) : [] },
+  };
+  files.push(['apart.json', JSON.stringify(report, null, 2), 'application/json']);
+  for (const [name, body, contentType] of files) {
+    const path = testInfo.outputPath(name);
+    await writeFile(path, body);
+    await testInfo.attach(name, { path, contentType });
+  }
 }
 
 for (const account of ['operator', 'resident'] as const) {
   test(`${account}: the next start paints the kept shell before its code, and the code takes it over with the same frame`, async ({
     app,
-  }) => {
+  }, testInfo) => {
     await visit(app, account);
+    if (process.env.SF_THROTTLE)
+      await (
+        await app.page.context().newCDPSession(app.page)
+      ).send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.SF_THROTTLE) });
     const letThrough = await restartHeld(app, account);
     const { page } = app;
     const shell = new ShellScreen(page);
@@ -128,15 +326,19 @@ for (const account of ['operator', 'resident'] as const) {
         .evaluate((p) => p.childElementCount),
     ).toBe(0);
     const before = await screenshot(page);
+    const laidBefore = await layout(page);
 
     letThrough();
     await expect(snapshot(page)).toHaveCount(0);
     await expect(page.locator('#first-shell-style')).toHaveCount(0);
     // React's first frame, the kept content still on screen (its load is late).
     await expect(shell.keptLine).toBeVisible();
+    if (process.env.SF_WAIT) await page.waitForTimeout(Number(process.env.SF_WAIT));
     const after = await screenshot(page);
+    const laidAfter = await layout(page);
     const apart = await pixelsApart(page, before, after);
-    expect(apart.differ).toBe(0);
+    if (apart.anyDiffer !== 0) await explain(testInfo, [before, after], [laidBefore, laidAfter], apart);
+    expect(apart.differ, `pixels apart in ${JSON.stringify(apart.box)}`).toBe(0);
   });
 }
 
