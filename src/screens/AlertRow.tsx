@@ -10,6 +10,7 @@ import type { Alert } from '../api/records.ts';
 import { alertColor, alertIcon } from '../ui/alertStyle.tsx';
 import { alertsTexts, commonTexts } from '../texts.ts';
 import { palette } from '../ui/theme.ts';
+import { useToday } from '../ui/today.ts';
 
 export interface AlertRowProps {
   alert: Alert;
@@ -26,6 +27,8 @@ const untitled = commonTexts.alert;
 
 /** One alert in a list: its kind's icon and colour, its title and time. */
 export function AlertRow({ alert, onOpen, variant }: AlertRowProps) {
+  // Its time says «امروز» or «دیروز»: drawn again when the day turns.
+  useToday();
   const color = alertColor(alert.kind);
   const icon = (size: number) =>
     createElement(alertIcon(alert.kind), { sx: { color, fontSize: size, flex: 'none' } });

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
-import { Fragment } from 'react';
+import { Fragment, memo, useCallback } from 'react';
 import type { Alert } from '../api/records.ts';
 import type { Session } from '../session.ts';
 import type { Talk } from '../talk.ts';
@@ -30,7 +30,10 @@ export interface AlertsPageProps {
 export function AlertsPage({ session, talk, unread }: AlertsPageProps) {
   const { state, shown, load, setFilter } = useAlertsPage(session, unread);
   const stack = usePageStack();
-  const open = (alert: Alert) => stack.push(<AlertDetail session={session} talk={talk} alert={alert} />);
+  const open = useCallback(
+    (alert: Alert) => stack.push(<AlertDetail session={session} talk={talk} alert={alert} />),
+    [session, stack, talk],
+  );
 
   let body: PageBody = { show: 'content' };
   // Kept from the last start, the list stands in for the first load's spinner.
@@ -67,8 +70,8 @@ export function AlertsPage({ session, talk, unread }: AlertsPageProps) {
   );
 }
 
-/** A card of alert rows, one per alert, in order. */
-export function AlertList({
+/** A card of alert rows, one per alert, in order; drawn again only when its alerts change. */
+export const AlertList = memo(function AlertList({
   alerts,
   onOpen,
   variant,
@@ -91,4 +94,4 @@ export function AlertList({
       </List>
     </Card>
   );
-}
+});

@@ -13,7 +13,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { Alert, Camera, Dashboard } from '../api/records.ts';
 import { faDigits } from '../jalali.ts';
 import type { Session } from '../session.ts';
@@ -37,7 +37,6 @@ import { AlertList } from './AlertsPage.tsx';
 import type { GateShortcut } from './gateShortcut.ts';
 import type { UnreadAlerts } from './unreadAlerts.ts';
 import { useAlertSwitch } from './useAlertSettings.ts';
-import type { HomeState } from './useOperatorHome.ts';
 import { useOperatorHome } from './useOperatorHome.ts';
 
 export interface OperatorHomeProps {
@@ -60,7 +59,11 @@ export function OperatorHome({ session, talk, onOpenAlerts, gateShortcut, unread
   const { state } = home;
   const stack = usePageStack();
   const nothingYet = state.dashboard === null;
-  const open = (alert: Alert) => stack.push(<AlertDetail session={session} talk={talk} alert={alert} />);
+  const open = useCallback(
+    (alert: Alert) => stack.push(<AlertDetail session={session} talk={talk} alert={alert} />),
+    [session, stack, talk],
+  );
+  const onGate = useCallback((openIt: boolean) => void gate(openIt), [gate]);
   const { dashboard, cameras, alerts } = state;
   const shown = useMemo(() => ({ dashboard, cameras, alerts }), [alerts, cameras, dashboard]);
   // The next start shows the first camera, whichever one is chosen now.
@@ -86,46 +89,65 @@ export function OperatorHome({ session, talk, onOpenAlerts, gateShortcut, unread
       {state.error !== null && (
         <ConnectionWarning text={state.error} {...(end.ended ? { action: end.action } : {})} />
       )}
-      <Cameras session={session} state={state} onSelect={home.select} />
-      <AsFirstDrawn name="gate">
-        <GateButtons busy={state.busy} onGate={(openIt) => void home.gate(openIt)} />
-      </AsFirstDrawn>
-      <Section title={commonTexts.speakAtGate}>
-        {/* Visible overflow and room around the circle: its glow reaches well past its edge. */}
-        <Card sx={{ overflow: 'visible', py: 3.5, px: 2 }}>
-          <AsFirstDrawn name="talk" notBeforeCode>
-            <TalkButton talk={talk} />
-          </AsFirstDrawn>
-        </Card>
-      </Section>
-      <Section title={homeTexts.today}>
-        <Today dashboard={state.dashboard} />
-      </Section>
-      <Section
-        title={homeTexts.latestAlerts}
-        action={
-          <Button variant="text" onClick={onOpenAlerts}>
-            {commonTexts.all}
-          </Button>
-        }
-      >
-        {state.alerts.length > 0 ? (
-          <AlertList alerts={state.alerts} onOpen={open} variant="home" />
-        ) : (
-          <Card>
-            <Empty icon={VerifiedUserRounded} text={commonTexts.noAlerts} />
-          </Card>
-        )}
-      </Section>
+      {/* Each part below is drawn again only when what it shows has changed: the reloads
+          keep the objects of an unchanged answer, so a reload that changes one counter redraws
+          that counter alone, beside the live camera and the talk. */}
+      <Cameras session={session} cameras={cameras} selected={state.selected} onSelect={home.select} />
+      <GateButtons busy={state.busy} onGate={onGate} />
+      <TalkSection talk={talk} />
+      <Today dashboard={state.dashboard} />
+      <LatestAlerts alerts={state.alerts} onOpen={open} onOpenAlerts={onOpenAlerts} />
     </Page>
   );
 }
+
+const TalkSection = memo(function TalkSection({ talk }: { talk: Talk }) {
+  return (
+    <Section title={commonTexts.speakAtGate}>
+      {/* Visible overflow and room around the circle: its glow reaches well past its edge. */}
+      <Card sx={{ overflow: 'visible', py: 3.5, px: 2 }}>
+        <AsFirstDrawn name="talk" notBeforeCode>
+          <TalkButton talk={talk} />
+        </AsFirstDrawn>
+      </Card>
+    </Section>
+  );
+});
+
+const LatestAlerts = memo(function LatestAlerts({
+  alerts,
+  onOpen,
+  onOpenAlerts,
+}: {
+  alerts: readonly Alert[];
+  onOpen: (alert: Alert) => void;
+  onOpenAlerts: () => void;
+}) {
+  return (
+    <Section
+      title={homeTexts.latestAlerts}
+      action={
+        <Button variant="text" onClick={onOpenAlerts}>
+          {commonTexts.all}
+        </Button>
+      }
+    >
+      {alerts.length > 0 ? (
+        <AlertList alerts={alerts} onOpen={onOpen} variant="home" />
+      ) : (
+        <Card>
+          <Empty icon={VerifiedUserRounded} text={commonTexts.noAlerts} />
+        </Card>
+      )}
+    </Section>
+  );
+});
 
 /**
  * Right after sign-in, while alerts on this phone are off: one card that turns them on with a
  * press, by the settings switch's own way (its permission and battery questions), or goes away.
  */
-function AlertsOffCard({ session }: { session: Session }) {
+const AlertsOffCard = memo(function AlertsOffCard({ session }: { session: Session }) {
   const alertSwitch = useAlertSwitch();
   const [dismissed, setDismissed] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -159,7 +181,7 @@ function AlertsOffCard({ session }: { session: Session }) {
       </Button>
     </Card>
   );
-}
+});
 
 function ConnectionWarning({ text, action }: { text: string; action?: UserAction }) {
   return (
@@ -199,16 +221,18 @@ function offlineMark(chosen: boolean) {
   };
 }
 
-function Cameras({
+const Cameras = memo(function Cameras({
   session,
-  state,
+  cameras,
+  selected,
   onSelect,
 }: {
   session: Session;
-  state: HomeState;
+  cameras: readonly Camera[];
+  selected: number;
   onSelect: (index: number) => void;
 }) {
-  const camera = state.cameras[state.selected];
+  const camera = cameras[selected];
   if (camera === undefined) return null;
   const { id } = camera;
   const name = camera.name ?? '';
@@ -223,59 +247,69 @@ function Cameras({
           <CameraView key={id} session={session} cameraId={id} cameraName={name} />
         )}
       </AsFirstDrawn>
-      {state.cameras.length >= 2 && (
+      {cameras.length >= 2 && (
         <Box role="group" aria-label={homeTexts.cameras} sx={{ ...choiceRow, mt: 1.5 }}>
-          {state.cameras.map((c, index) => (
+          {cameras.map((c, index) => (
             <ChoiceChip
               key={`${index}:${String(c.id)}`}
               label={chipLabel(c, index)}
-              chosen={index === state.selected}
+              chosen={index === selected}
               onChoose={() => onSelect(index)}
-              {...(c.online === false ? offlineMark(index === state.selected) : {})}
+              {...(c.online === false ? offlineMark(index === selected) : {})}
             />
           ))}
         </Box>
       )}
     </>
   );
-}
+});
 
-function GateButtons({ busy, onGate }: { busy: boolean; onGate: (open: boolean) => void }) {
+const GateButtons = memo(function GateButtons({
+  busy,
+  onGate,
+}: {
+  busy: boolean;
+  onGate: (open: boolean) => void;
+}) {
   const shape = { flex: 1, minWidth: 64, minHeight: 52, borderRadius: '16px', fontSize: 15 } as const;
   return (
-    <Box sx={{ display: 'flex', gap: '10px', mt: 2 }}>
-      <Button
-        variant="contained"
-        startIcon={<LockOpenRounded />}
-        disabled={busy}
-        onClick={() => onGate(true)}
-        sx={shape}
-      >
-        {commonTexts.openGate}
-      </Button>
-      <Button
-        variant="outlined"
-        startIcon={<LockRounded />}
-        disabled={busy}
-        onClick={() => onGate(false)}
-        sx={shape}
-      >
-        {homeTexts.closeGate}
-      </Button>
-    </Box>
+    <AsFirstDrawn name="gate">
+      <Box sx={{ display: 'flex', gap: '10px', mt: 2 }}>
+        <Button
+          variant="contained"
+          startIcon={<LockOpenRounded />}
+          disabled={busy}
+          onClick={() => onGate(true)}
+          sx={shape}
+        >
+          {commonTexts.openGate}
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<LockRounded />}
+          disabled={busy}
+          onClick={() => onGate(false)}
+          sx={shape}
+        >
+          {homeTexts.closeGate}
+        </Button>
+      </Box>
+    </AsFirstDrawn>
   );
-}
+});
 
-function Today({ dashboard }: { dashboard: Dashboard | null }) {
+const Today = memo(function Today({ dashboard }: { dashboard: Dashboard | null }) {
   const camerasOnline = `${dashboard?.camerasOnline ?? '0'}/${dashboard?.camerasTotal ?? '0'}`;
   return (
-    <Box sx={{ display: 'flex', gap: '8px' }}>
-      <Stat label={homeTexts.passages} value={dashboard?.todayAccess ?? null} icon={SwapHorizRounded} />
-      <Stat label={homeTexts.granted} value={dashboard?.todayGranted ?? null} icon={VerifiedRounded} />
-      <Stat label={homeTexts.camerasOnline} value={camerasOnline} icon={VideocamRounded} />
-    </Box>
+    <Section title={homeTexts.today}>
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        <Stat label={homeTexts.passages} value={dashboard?.todayAccess ?? null} icon={SwapHorizRounded} />
+        <Stat label={homeTexts.granted} value={dashboard?.todayGranted ?? null} icon={VerifiedRounded} />
+        <Stat label={homeTexts.camerasOnline} value={camerasOnline} icon={VideocamRounded} />
+      </Box>
+    </Section>
   );
-}
+});
 
 /** One counter of the day: "—" stands for a value the service did not send. */
 function Stat({ label, value, icon: Icon }: { label: string; value: string | null; icon: IconComponent }) {

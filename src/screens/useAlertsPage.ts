@@ -1,7 +1,7 @@
 // The alerts list: loaded when the page is made, again on a pull or a retry, and quietly every 20
 // seconds while it is on screen and at once when it comes back on screen (never a failure in place
 // of a list on screen); the chip chosen filters what was loaded, and survives every load.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { loadAlerts } from '../api/endpoints.ts';
 import { keepContent, keptContent } from '../api/kept.ts';
 import type { Alert } from '../api/records.ts';
@@ -69,9 +69,11 @@ export function useAlertsPage(
   useEffect(() => unread?.onWantList(() => void reload()), [reload, unread]);
   const [filter, setFilter] = useState<AlertFilter>('all');
   const { data: alerts, loading, error, keptAt } = page;
+  // The same list object while the alerts and the chip stay, so that the list is not drawn again.
+  const shown = useMemo(() => filterAlerts(alerts, filter), [alerts, filter]);
   return {
     state: { alerts, loading, error, filter, keptAt },
-    shown: filterAlerts(alerts, filter),
+    shown,
     load: page.load,
     setFilter,
   };

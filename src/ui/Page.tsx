@@ -10,6 +10,7 @@ import { PullToRefresh } from './PullToRefresh.tsx';
 import { useSessionEnd } from './sessionEnd.tsx';
 import { palette } from './theme.ts';
 import { TopBar, type TopBarProps } from './TopBar.tsx';
+import { useToday } from './today.ts';
 
 /**
  * What a page's body shows: its content, or in its place the first load's spinner, or the view of
@@ -99,6 +100,8 @@ function Failed({ error, onRetry }: { error: string; onRetry: (() => Promise<voi
 
 /** The time of the content kept from the last start, until the page's own first load replaces it. */
 export function KeptLine({ at }: { at: number }) {
+  // «امروز …» becomes «دیروز …» at midnight, with or without a render of the page.
+  useToday();
   return (
     <Typography data-kept-line="" sx={{ color: palette.muted, fontSize: 12, mb: 1.5 }}>
       {keptLineText(at)}

@@ -9,7 +9,11 @@
 // - a load that fails shows its failure (`error`, in Persian), except a quiet reload while the page
 //   has content: that changes nothing, an earlier failure included;
 // - a load whose reply could only partly be read (`PartlyRead`) keeps what it read;
-// - once the page has gone, nothing is applied.
+// - once the page has gone, nothing is applied;
+// - what a load brings back unchanged keeps the objects already shown (`shareEqual`), and a load
+//   that changes nothing at all tells no one: the quiet reload every 20 s mostly brings the same
+//   answer, and drawing the whole page again for it costs a phone tens of milliseconds beside the
+//   live camera. A part of the page drawn from an unchanged object can then skip its render.
 //
 // Where a failure is shown (an error view, a warning over the content, nothing at all) is the
 // page's own choice; the `Page` scaffold draws the usual ones.
@@ -126,9 +130,18 @@ export class PageData<T> {
     }
     this._inFlight -= 1;
     if (!this._shown) return null;
-    this._options.onLoaded?.(data);
-    this._set({ data, loading: false, error: null, failure: null, keptAt: null });
-    this._options.keep?.(data);
+    const current = this._state;
+    const shared = shareEqual(current.data, data);
+    this._options.onLoaded?.(shared);
+    const unchanged =
+      shared === current.data &&
+      !current.loading &&
+      current.error === null &&
+      current.failure === null &&
+      current.keptAt === null;
+    if (!unchanged) this._set({ data: shared, loading: false, error: null, failure: null, keptAt: null });
+    // Kept again even when unchanged: the kept content's time is that of the latest load.
+    this._options.keep?.(shared);
     return null;
   };
 
@@ -153,6 +166,40 @@ export class PageData<T> {
     this._state = next;
     this._listeners.notify();
   }
+}
+
+/**
+ * `next`, with every part equal to the same part of `previous` replaced by that part of
+ * `previous`; `previous` itself when the two are equal throughout. Only plain objects and arrays
+ * (what the readers of the service's replies make) are walked; anything else is kept only when it
+ * is the very same value.
+ */
+function shareEqual<T>(previous: unknown, next: T): T {
+  if (Object.is(previous, next)) return previous as T;
+  if (Array.isArray(previous) && Array.isArray(next)) {
+    const before: readonly unknown[] = previous;
+    const after: readonly unknown[] = next;
+    const items = after.map((item, index) => shareEqual(before[index], item));
+    const same = items.length === before.length && items.every((item, index) => item === before[index]);
+    return (same ? previous : items) as T;
+  }
+  if (_isPlain(previous) && _isPlain(next)) {
+    const keys = Object.keys(next);
+    const out: Record<string, unknown> = {};
+    let same = keys.length === Object.keys(previous).length;
+    for (const key of keys) {
+      out[key] = shareEqual(previous[key], next[key]);
+      if (out[key] !== previous[key] || !Object.hasOwn(previous, key)) same = false;
+    }
+    return (same ? previous : out) as T;
+  }
+  return next;
+}
+
+function _isPlain(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
 
 export interface PageDataView<T> extends PageDataState<T> {
