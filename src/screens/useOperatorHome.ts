@@ -19,7 +19,7 @@ import type { UnreadAlerts } from './unreadAlerts.ts';
 /** As long as a request may take: a reload on a slow network can still overlap the next. */
 export const reloadMs = 20_000;
 
-export interface HomeState extends HomeData {
+interface HomeState extends HomeData {
   /** Position in `cameras` of the camera shown. */
   selected: number;
   /** Until the first load has ended, whatever its outcome. */

@@ -110,6 +110,76 @@ describe('a load that succeeds', () => {
   });
 });
 
+describe('a load that brings what is shown already', () => {
+  /**
+   * A page showing `content`: loaded ("loaded"), loaded and then a pull failed over it ("failed"),
+   * or kept from the last start with the first load failed ("kept"). Its next quiet reload answers
+   * `next`.
+   */
+  async function reloaded(next: Shown, start: 'loaded' | 'failed' | 'kept' = 'loaded') {
+    const fails = () => Promise.reject(new ApiError('قبلی'));
+    let answer: () => Promise<Shown> =
+      start === 'kept' ? fails : () => Promise.resolve(structuredClone(content));
+    const { data } = page({
+      load: () => answer(),
+      ...(start === 'kept' ? { kept: () => ({ data: content, at: 5 }) } : {}),
+    });
+    await vi.waitUntil(() => !data.state.loading);
+    if (start === 'failed') {
+      answer = fails;
+      await data.load();
+    }
+    const before = data.state;
+    let told = 0;
+    data.listen(() => (told += 1));
+    answer = () => Promise.resolve(next);
+    await data.load({ quiet: true });
+    return { before, after: data.state, told };
+  }
+
+  it('keeps the very state shown and tells no one, for an equal answer made of new objects', async () => {
+    const { before, after, told } = await reloaded(structuredClone(content));
+    expect(after).toBe(before);
+    expect(told).toBe(0);
+  });
+
+  it.each<[string, Shown, (before: Shown, after: Shown) => void]>([
+    [
+      'a changed title keeps the rows shown',
+      { title: 'افرا', rows: ['یک'] },
+      (before, after) => {
+        expect(after.title).toBe('افرا');
+        expect(after.rows).toBe(before.rows);
+      },
+    ],
+    [
+      'a row more is a new list',
+      { title: 'نارون', rows: ['یک', 'دو'] },
+      (before, after) => expect(after.rows).not.toBe(before.rows),
+    ],
+    [
+      'a row fewer is a new list',
+      { title: 'نارون', rows: [] },
+      (_before, after) => expect(after.rows).toEqual([]),
+    ],
+  ])('tells of a changed answer once: %s', async (_name, next, check) => {
+    const { before, after, told } = await reloaded(next);
+    expect(told).toBe(1);
+    expect(after.data).toEqual(next);
+    check(before.data, after.data);
+  });
+
+  it.each([
+    ['clears a failure shown over the same content', 'failed', { error: null, failure: null }],
+    ['clears the time of the same content kept from the last start', 'kept', { keptAt: null }],
+  ] as const)('%s, and tells of it', async (_name, start, cleared) => {
+    const { before, after, told } = await reloaded(structuredClone(content), start);
+    expect(before).not.toMatchObject(cleared);
+    expect(after).toMatchObject({ ...cleared, data: before.data });
+    expect(told).toBe(1);
+  });
+});
+
 describe('content kept from the last start', () => {
   it('is shown with its time until the first load replaces it', async () => {
     const { load, pending } = answers();
