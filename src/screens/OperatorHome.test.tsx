@@ -50,7 +50,7 @@ const seen = (path: string) => server.received('GET', path).length;
 
 let commits = 0;
 
-async function mountHome(): Promise<void> {
+async function mountHome(values: Record<string, string> = {}): Promise<void> {
   const host = new FakeHost({
     origin: server.origin,
     token: 'tok',
@@ -58,6 +58,7 @@ async function mountHome(): Promise<void> {
     role: 'operator',
     username: 'guard',
     refresh_token: 'ref',
+    ...values,
   });
   installHost(host);
   const session = await Session.restore();
@@ -138,18 +139,39 @@ describe("the operator's home, reloaded quietly", () => {
   });
 });
 
-describe("the home's alert times", () => {
-  it('say «دیروز» once the day turns, with no reload to draw them again', async () => {
-    vi.setSystemTime(new Date(2026, 2, 10, 23, 59, 50));
-    serve();
-    await mountHome();
-    expect(home().getByText('امروز ۱۰:۰۰')).toBeTruthy();
-    const reloads = seen(homePaths.dashboard);
-    // To a few seconds past midnight: short of the next reload.
-    act(() => {
-      vi.advanceTimersByTime(12_000);
-    });
-    await waitFor(() => expect(home().getByText('دیروز ۱۰:۰۰')).toBeTruthy());
-    expect(seen(homePaths.dashboard)).toBe(reloads);
-  });
+describe("the home's times", () => {
+  // Content kept from the last start, loaded at ten, while the service refuses the home's loads.
+  const kept = {
+    kept_content: JSON.stringify({
+      operatorHome: { at: tenOClock * 1000, reply: { dashboard, cameras, alerts: [] } },
+    }),
+  };
+
+  it.each([
+    ['an alert', {}, false, 'امروز ۱۰:۰۰', 'دیروز ۱۰:۰۰'],
+    [
+      'the kept content',
+      kept,
+      true,
+      'آخرین به\u200cروزرسانی: امروز ۱۰:۰۰',
+      'آخرین به\u200cروزرسانی: دیروز ۱۰:۰۰',
+    ],
+  ])(
+    'of %s say «دیروز» once the day turns, with no reload to draw them again',
+    async (_name, values, refused, before, after) => {
+      vi.setSystemTime(new Date(2026, 2, 10, 23, 59, 50));
+      serve();
+      if (refused)
+        server.route('GET', homePaths.dashboard, (_r, reply) => reply.json(500, { message: 'نه' }));
+      await mountHome(values);
+      expect(home().getByText(before)).toBeTruthy();
+      const reloads = seen(homePaths.dashboard);
+      // To a few seconds past midnight: short of the next reload.
+      act(() => {
+        vi.advanceTimersByTime(12_000);
+      });
+      await waitFor(() => expect(home().getByText(after)).toBeTruthy());
+      expect(seen(homePaths.dashboard)).toBe(reloads);
+    },
+  );
 });
