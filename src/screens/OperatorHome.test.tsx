@@ -3,6 +3,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths as homePaths } from '../api/endpoints.ts';
+import { keptKey } from '../api/kept.ts';
+import { snapshotKey } from '../firstShell.ts';
 import { installHost } from '../host_bridge.ts';
 import { FakeHost } from '../platform/fakeHost.ts';
 import { installLifecycle, manualLifecycle } from '../platform/lifecycle.ts';
@@ -49,9 +51,10 @@ const home = () => within(screen.getByRole('tabpanel'));
 const seen = (path: string) => server.received('GET', path).length;
 
 let commits = 0;
+let host: FakeHost;
 
 async function mountHome(values: Record<string, string> = {}): Promise<void> {
-  const host = new FakeHost({
+  host = new FakeHost({
     origin: server.origin,
     token: 'tok',
     expires_at: String(Math.floor(Date.now() / 1000) + 3600),
@@ -63,6 +66,10 @@ async function mountHome(values: Record<string, string> = {}): Promise<void> {
   installHost(host);
   const session = await Session.restore();
   if (session === null) throw new Error('no session');
+  // The page's root, where the shell's snapshot is taken from.
+  const root = document.createElement('div');
+  root.id = 'root';
+  document.body.append(root);
   render(
     <Profiler id="shell" onRender={() => (commits += 1)}>
       <AppFrame>
@@ -70,6 +77,7 @@ async function mountHome(values: Record<string, string> = {}): Promise<void> {
         <ConfirmHost />
       </AppFrame>
     </Profiler>,
+    { container: root },
   );
   await screen.findByRole('heading', { level: 1, name: 'نارون' });
   // The alerts tab is drawn a frame after the home and makes its first load then.
@@ -136,6 +144,43 @@ describe("the operator's home, reloaded quietly", () => {
     await quietReload();
     expect(commits).toBeGreaterThan(0);
     expect(home().getByText(text)).toBeTruthy();
+  });
+});
+
+describe('behind, in the background', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+
+  beforeEach(() => {
+    visibility = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    // The shell's snapshot is kept only for a build.
+    const meta = document.createElement('meta');
+    meta.name = 'zarvin-build';
+    meta.content = 'b1';
+    document.head.append(meta);
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+    document.head.querySelector('meta[name="zarvin-build"]')?.remove();
+  });
+
+  const keptAt = () =>
+    (JSON.parse(host.store.get(keptKey) ?? '{}') as { operatorHome?: { at: number } }).operatorHome?.at;
+  const snapshotAt = () => (JSON.parse(host.store.get(snapshotKey) ?? '{}') as { at?: number }).at;
+
+  it("keeps the shell's snapshot as recent as the kept content, at an unchanged reload too", async () => {
+    serve();
+    await mountHome();
+    visibility = 'hidden';
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await waitFor(() => expect(snapshotAt()).toBe(keptAt()));
+    const before = keptAt();
+    await quietReload();
+    expect(keptAt()).toBeGreaterThan(before ?? Infinity);
+    await waitFor(() => expect(snapshotAt()).toBe(keptAt()));
   });
 });
 

@@ -67,6 +67,10 @@ export function useOperatorHome(
     reloadMs,
     kept: () => keptContent(session, 'operatorHome'),
     keep: (data) => keepContent(session, 'operatorHome', data),
+    // Behind, every load moves the kept content's time on and the shell's snapshot is retaken with
+    // it, which takes a page whose content is new objects; in front, an unchanged answer renders
+    // nothing.
+    share: () => document.visibilityState !== 'hidden',
     // A load that brings fewer cameras than the one chosen needs shows the first.
     onLoaded: (data) => {
       setSelected((index) => chosenCamera(index, data.cameras));

@@ -58,6 +58,12 @@ export interface PageDataOptions<T> {
   reloadMs?: number;
   /** Told of each load's data as it is applied, in the same update. */
   onLoaded?: (data: T) => void;
+  /**
+   * Whether a load may keep the objects already shown where its answer equals them (unless told
+   * otherwise, it may). Where it may not, each load's data is its own and is told as a change: a
+   * page that must follow every load, an unchanged one too.
+   */
+  share?: () => boolean;
 }
 
 export class PageData<T> {
@@ -131,7 +137,7 @@ export class PageData<T> {
     this._inFlight -= 1;
     if (!this._shown) return null;
     const current = this._state;
-    const shared = shareEqual(current.data, data);
+    const shared = this._options.share?.() === false ? data : shareEqual(current.data, data);
     this._options.onLoaded?.(shared);
     const unchanged =
       shared === current.data &&
