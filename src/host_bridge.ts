@@ -41,6 +41,17 @@ export type NativeMethod =
 export type StoreChanges = Readonly<Record<string, string | null>>;
 
 /** Listener of "zarvin/mic". `onEvent` gets every event as the host sent it (a chunk is a byte array). */
+/**
+ * A microphone event saying that recording has begun: every sample from then on reaches the
+ * listener in the chunks that follow. A host that cannot tell says nothing, and its first chunk
+ * is the first word of it.
+ */
+export const micCapturing = { capturing: true } as const;
+
+export function isMicCapturing(event: unknown): boolean {
+  return typeof event === 'object' && event !== null && 'capturing' in event && event.capturing === true;
+}
+
 export interface MicListener {
   onEvent(event: unknown): void;
   onError(error: unknown): void;

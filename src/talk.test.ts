@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeError } from './host_bridge.ts';
+import { micCapturing, NativeError } from './host_bridge.ts';
 import { until } from './platform/pttTestServer.ts';
 import { talkAddress } from './talk.ts';
 import { says, settle, talkRig, type TalkRig } from './talk.fixture.ts';
@@ -352,6 +352,45 @@ describe('the microphone', () => {
     host.emitMic(spoken);
     await until(() => peer.binaries.length === 1, 'the chunk');
     expect(peer.binaries).toEqual([spoken]);
+  });
+
+  it('gives the cue as soon as the microphone begins recording, and sends the chunk that begins with it', async () => {
+    const { talk, host, server, pulses } = rig;
+    host.micStartsWithSilence = false;
+    server.sendReady = false;
+    void talk.start();
+    const peer = await server.peer(0);
+    peer.send({ type: 'ready' });
+    await settle();
+    expect(talk.state).toBe('connecting');
+    host.emitMic(micCapturing);
+    await until(() => talk.state === 'live', 'live');
+    expect(pulses).toEqual(['medium']);
+    // Its first chunk holds the audio from the first sample recorded, from before the cue on.
+    const fromTheStart = new Uint8Array([1]);
+    host.emitMic(fromTheStart);
+    host.emitMic(new Uint8Array([2]));
+    await until(() => peer.binaries.length === 2, 'the chunks');
+    expect(peer.binaries[0]).toEqual(fromTheStart);
+  });
+
+  it.each<[string, unknown]>([
+    ['a word that says nothing of recording', { capturing: false }],
+    ['a word of another kind', { capturing: 'yes' }],
+    ['a text', 'capturing'],
+  ])('gives no cue on %s, only on recording begun', async (_case, event) => {
+    const { talk, host, server } = rig;
+    host.micStartsWithSilence = false;
+    server.sendReady = false;
+    void talk.start();
+    const peer = await server.peer(0);
+    peer.send({ type: 'ready' });
+    await settle();
+    host.emitMic(event);
+    await settle();
+    expect(talk.state).toBe('connecting');
+    host.emitMic(micCapturing);
+    await until(() => talk.state === 'live', 'live');
   });
 
   it('gives the cue after a second and a half of a silent microphone rather than never', async () => {

@@ -1,7 +1,7 @@
 // Push-to-talk: while the operator holds the talk button, the phone's microphone streams to the
 // loudspeaker at the gate over one WebSocket to the complex's service. One `Talk` lives per
 // signed-in shell; the talk button draws it and calls `start` on press and `stop` on release.
-import { listenMic, native, type MicEnd } from './host_bridge.ts';
+import { isMicCapturing, listenMic, native, type MicEnd } from './host_bridge.ts';
 import { parseJsonObject } from './json.ts';
 import { haptic } from './platform/haptics.ts';
 import { Listeners } from './listeners.ts';
@@ -29,10 +29,11 @@ const openingMs = 10_000;
 const readyMs = 8_000;
 const closeAfterStopMs = 300;
 /**
- * How long the cue waits, once the loudspeaker is ready, for the microphone's first chunk. A page's
- * first audio graph can take a few hundred milliseconds on a slow phone, longer than a near
- * loudspeaker's `ready`: a cue before it would cut the first words. A microphone that says nothing
- * for this long is not waited for any more.
+ * How long the cue waits, once the loudspeaker is ready, for the microphone to begin recording (or,
+ * from a host that does not say when it begins, for its first chunk). A page's first audio graph
+ * can take a few hundred milliseconds on a slow phone, longer than a near loudspeaker's `ready`: a
+ * cue before it would cut the first words. A microphone that says nothing for this long is not
+ * waited for any more.
  */
 const micFlowingMs = 1_500;
 const stopMessage = '{"type":"stop"}';
@@ -333,7 +334,8 @@ export class Talk {
     this._micSub = subscription;
     recording.end = listenMic({
       onEvent: (event) => {
-        if (current() && event instanceof Uint8Array) this._micFlowed();
+        // Recording begun is as good as its first chunk: the audio from that moment on follows.
+        if (current() && (event instanceof Uint8Array || isMicCapturing(event))) this._micFlowed();
         // Also after a release, while what was recorded before it comes in.
         this._sendChunk(route, event);
       },

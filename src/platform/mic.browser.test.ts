@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NativeError } from '../host_bridge.ts';
+import { micCapturing, NativeError } from '../host_bridge.ts';
 import { browserHostTexts } from '../texts.ts';
 import { CaptureWarmer, micAsker, micSource, type Capture, type MicStream } from './mic.browser.ts';
 
@@ -60,6 +60,7 @@ class FakeMedia {
 
 class FakeCapture implements Capture<FakeStream> {
   onChunk: ((chunk: ArrayBuffer) => void) | null = null;
+  onCapturing: (() => void) | null = null;
   fedFrom: FakeStream | null = null;
   closed = false;
   /** Set to keep the end waiting for the audio thread's last chunks until `drained()`. */
@@ -134,6 +135,19 @@ describe('the browser microphone channel', () => {
     await cancel();
     capture.onChunk?.(new ArrayBuffer(640));
     expect(heard.events).toHaveLength(1);
+  });
+
+  it("says when the graph begins recording, ahead of its chunks, and neither after the listening's end", async () => {
+    const { captures, heard, listen } = rig();
+    const cancel = listen();
+    await settle();
+    const capture = captures[0]!;
+    capture.onCapturing?.();
+    capture.onChunk?.(new ArrayBuffer(640));
+    expect(heard.events).toEqual([micCapturing, new Uint8Array(640)]);
+    await cancel();
+    capture.onCapturing?.();
+    expect(heard.events).toHaveLength(2);
   });
 
   it('stops recording at the cancel, and still hands on what the audio thread completed before it', async () => {

@@ -3,9 +3,9 @@
 // s16le mono chunks of 20 ms; each reaches the listener as one Uint8Array. When the listening ends,
 // the graph is taken down and every track stopped, so the browser's recording light goes out.
 import type { MicEnd, MicListener } from '../host_bridge.ts';
-import { NativeError } from '../host_bridge.ts';
+import { micCapturing, NativeError } from '../host_bridge.ts';
 import type { BrowserHost } from './browserHost.ts';
-import { chunkSamples, flushMessage, isFlushed, pcmProcessorName } from './pcmWorklet.ts';
+import { chunkSamples, flushMessage, isCapturing, isFlushed, pcmProcessorName } from './pcmWorklet.ts';
 import { browserHostTexts } from '../texts.ts';
 import pcmWorkletUrl from './pcmWorklet.ts?worker&url';
 
@@ -30,6 +30,8 @@ export interface MicPermissions {
 /** The audio graph of one listening: built while the microphone opens, then fed from it. */
 export interface Capture<S extends MicStream> {
   onChunk: ((chunk: ArrayBuffer) => void) | null;
+  /** Told when the graph processes its first audio of a listening, before any chunk of it. */
+  onCapturing?: (() => void) | null;
   start(stream: S): void;
   /**
    * Stops feeding the graph and settles once every chunk it completed before has reached
@@ -236,6 +238,9 @@ export function micSource<S extends MicStream>(
       graph.onChunk = (chunk) => {
         if (delivering && chunk.byteLength === chunkBytes) listener.onEvent(new Uint8Array(chunk));
       };
+      graph.onCapturing = () => {
+        if (delivering) listener.onEvent(micCapturing);
+      };
       graph.start(opened);
       feeding = true;
     };
@@ -258,6 +263,7 @@ export function micSource<S extends MicStream>(
       return (ending = graph.drain().then(() => {
         delivering = false;
         graph.onChunk = null;
+        graph.onCapturing = null;
         giveBack(graph);
       }));
     };
@@ -282,6 +288,7 @@ function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<
       let drained: (() => void) | null = null;
       const capture: Capture<MediaStream> = {
         onChunk: null,
+        onCapturing: null,
         get alive() {
           return context.state !== 'closed';
         },
@@ -326,6 +333,7 @@ function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<
       };
       node.port.onmessage = (event: MessageEvent<unknown>) => {
         if (event.data instanceof ArrayBuffer) capture.onChunk?.(event.data);
+        else if (isCapturing(event.data)) capture.onCapturing?.();
         else if (isFlushed(event.data)) drained?.();
       };
       return capture;

@@ -66,10 +66,33 @@ describe('the PCM processor', () => {
     ['no options', undefined],
     ['stamps not asked for', { processorOptions: {} }],
     ['stamps turned off', { processorOptions: { stampChunks: false } }],
-  ])('posts the chunks alone with %s', (_case, options) => {
+  ])('posts the chunks with no stamps, after the word that it records, with %s', (_case, options) => {
     const processor = new Processor(options);
     quanta(processor, 5);
-    expect(posted(processor).map((m) => m instanceof ArrayBuffer)).toEqual([true, true]);
+    expect(posted(processor).map((m) => (m instanceof ArrayBuffer ? 'chunk' : m))).toEqual([
+      { capturing: true },
+      'chunk',
+      'chunk',
+    ]);
+  });
+
+  it('says it records on the first quantum with input of each listening, before any chunk of it', () => {
+    const processor = new Processor();
+    const port = (processor as unknown as StandInBase).port;
+    const said = () => posted(processor).map((m) => (m instanceof ArrayBuffer ? 'chunk' : m));
+    // Nothing connected yet (a graph built ahead): nothing recorded, nothing said.
+    processor.process([[]]);
+    expect(said()).toEqual([]);
+    // Its first quantum's samples are in the first chunk: the word comes before any of them.
+    processor.process([[new Float32Array(128).fill(0.5)]]);
+    expect(said()).toEqual([{ capturing: true }]);
+    quanta(processor, 2);
+    port.onmessage?.({ data: { flush: true } });
+    const first = posted(processor)[1] as ArrayBuffer;
+    expect(samplesOf(first).slice(0, 128)).toEqual(Array<number>(128).fill(16384));
+    // The next listening is told again, once.
+    quanta(processor, 3);
+    expect(said()).toEqual([{ capturing: true }, 'chunk', { flushed: true }, { capturing: true }, 'chunk']);
   });
 
   it('posts the moment each chunk was complete just before it, when asked to', () => {
@@ -77,13 +100,10 @@ describe('the PCM processor', () => {
     const before = Date.now();
     quanta(processor, 5);
     const messages = posted(processor);
-    expect(messages.map((m) => (m instanceof ArrayBuffer ? 'chunk' : 'stamp'))).toEqual([
-      'stamp',
-      'chunk',
-      'stamp',
-      'chunk',
-    ]);
-    for (const stamp of [messages[0], messages[2]] as ChunkStamp[]) {
+    expect(
+      messages.map((m) => (m instanceof ArrayBuffer ? 'chunk' : 'chunkAt' in (m as object) ? 'stamp' : m)),
+    ).toEqual([{ capturing: true }, 'stamp', 'chunk', 'stamp', 'chunk']);
+    for (const stamp of [messages[1], messages[3]] as ChunkStamp[]) {
       expect(stamp.chunkAt).toBeGreaterThanOrEqual(before);
       expect(stamp.chunkAt).toBeLessThanOrEqual(Date.now());
     }
@@ -136,6 +156,7 @@ describe('the PCM processor', () => {
     port.onmessage?.({ data: { something: 'else' } });
     port.onmessage?.({ data: { flush: true } });
     expect(posted(processor).map((m) => (m instanceof ArrayBuffer ? 'chunk' : m))).toEqual([
+      { capturing: true },
       'chunk',
       { flushed: true },
     ]);
@@ -143,7 +164,7 @@ describe('the PCM processor', () => {
     processor.process([[new Float32Array(128).fill(-0.5)]]);
     processor.process([[new Float32Array(128).fill(-0.5)]]);
     processor.process([[new Float32Array(128).fill(-0.5)]]);
-    const next = posted(processor)[2] as ArrayBuffer;
+    const next = posted(processor)[4] as ArrayBuffer;
     expect(new Set(samplesOf(next))).toEqual(new Set([-16384]));
   });
 

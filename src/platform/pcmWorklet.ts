@@ -78,6 +78,18 @@ export function isFlushed(data: unknown): boolean {
   return typeof data === 'object' && data !== null && 'flushed' in data && data.flushed === true;
 }
 
+/**
+ * Posted when the first render quantum fed by the microphone is processed, at the start and after
+ * each flush, before any chunk of it: from that sample on, every sample is in a chunk that follows.
+ * A talk can give its cue on it rather than wait the 20 ms for the first chunk to fill, without
+ * losing a word said after the cue.
+ */
+const capturingMessage = { capturing: true } as const;
+
+export function isCapturing(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && 'capturing' in data && data.capturing === true;
+}
+
 // The audio thread's globals; absent everywhere else, which is how this module knows where it runs.
 interface ProcessorBase {
   readonly port: Pick<MessagePort, 'postMessage'> & {
@@ -96,6 +108,7 @@ declare const currentFrame: number | undefined;
 export function pcmProcessor(Base: new () => ProcessorBase): ProcessorClass {
   return class extends Base {
     private readonly _chunker: PcmChunker;
+    private _capturing = false;
 
     constructor(options?: { processorOptions?: PcmProcessorOptions }) {
       super();
@@ -112,6 +125,7 @@ export function pcmProcessor(Base: new () => ProcessorBase): ProcessorClass {
         const data = event.data;
         if (typeof data !== 'object' || data === null || !('flush' in data) || data.flush !== true) return;
         this._chunker.reset();
+        this._capturing = false;
         this.port.postMessage(flushedMessage);
       };
     }
@@ -119,7 +133,12 @@ export function pcmProcessor(Base: new () => ProcessorBase): ProcessorClass {
     process(inputs: Float32Array[][]): boolean {
       // The node mixes its input down to one channel; with nothing connected there is no channel.
       const mono = inputs[0]?.[0];
-      if (mono !== undefined) this._chunker.push(mono);
+      if (mono === undefined) return true;
+      if (!this._capturing) {
+        this._capturing = true;
+        this.port.postMessage(capturingMessage);
+      }
+      this._chunker.push(mono);
       return true;
     }
   };
