@@ -73,13 +73,15 @@ interface Probe {
    * when the page got it (on both clocks), its checksum.
    */
   captured: { stamp: number; frame: number | null; seen: number; seenAt: number; sum: number }[];
+  /** When the worklet's word that it records (a listening's first audio processed) reached the page. */
+  capturing: number[];
   sent: { sum: number; at: number }[];
 }
 
 // Plain script text: it runs in the page before the application, and must not depend on how this
 // file is compiled. FNV-1a over each chunk's bytes follows it from the worklet to the WAV file.
 const probeScript = `(() => {
-  const probe = { touches: [], touchesHandled: [], lifts: [], liftsDate: [], lives: [], livesDate: [], livesTurned: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], micAsked: [], micOpened: [], contextMade: [], moduleLoaded: [], captured: [], sent: [] };
+  const probe = { touches: [], touchesHandled: [], lifts: [], liftsDate: [], lives: [], livesDate: [], livesTurned: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], micAsked: [], micOpened: [], contextMade: [], moduleLoaded: [], captured: [], capturing: [], sent: [] };
   window.zarvinTalkProbe = probe;
   const fnv = (bytes) => {
     let h = 0x811c9dc5;
@@ -138,6 +140,8 @@ const probeScript = `(() => {
           probe.captured.push({ stamp, frame, seen: Date.now(), seenAt: performance.now(), sum: fnv(new Uint8Array(data)) });
           stamp = NaN;
           frame = null;
+        } else if (data && data.capturing === true) {
+          probe.capturing.push(performance.now());
         } else if (data && typeof data.chunkAt === 'number') {
           stamp = data.chunkAt;
           frame = typeof data.firstFrame === 'number' ? data.firstFrame : null;
@@ -360,7 +364,12 @@ async function press(
       .filter((c) => c.stamp > lift - 3 * chunkMs && c.stamp <= lift)
       .map((c) => c.delay),
     hopsMs: captured.map((c) => c.seen - c.stamp),
-    clip: clipOf(captured, firstKept, { turnedAt: cueTurned, date: cue }),
+    clip: clipOf(
+      captured,
+      firstKept,
+      { turnedAt: cueTurned, date: cue },
+      after.capturing.slice(before.capturing.length)[0],
+    ),
     due: due.length,
     lost: lost.length,
     lostAtRelease: lost.filter((c) => c.stamp > lift - 2 * chunkMs).length,
@@ -637,7 +646,9 @@ export async function run(
       // A press of which nothing was kept has no figure of its own, and misses the aim as a whole.
       const noneKept = lastUnsent.filter((f) => Number.isNaN(f)).length;
       const kept = clips.filter((c) => !Number.isNaN(c.lastUnsentMs));
-      const fromRecordingStart = kept.filter((c) => !c.afterUnsent).length;
+      // The recording's first chunk kept is sound only when the cue came after it began.
+      const fromCaptureStart = kept.filter((c) => c.fromCaptureStart).length;
+      const fromRecordingStart = kept.filter((c) => !c.afterUnsent && !c.fromCaptureStart).length;
       const unjoined = kept.filter((c) => !c.joined).length;
       const stampReading = clips.map((c) => Math.max(0, c.stampLessChunkMs));
       const paces = clips.flatMap((c) => [c.paceMs.least, c.paceMs.most]).filter((p) => Number.isFinite(p));
@@ -707,10 +718,16 @@ export async function run(
         noneKept > 0 ? 'MISSED' : verdict(clipped, clipAim, ' ms'),
       ]);
       rows.push([
-        "    presses of which nothing was kept; whose first chunk kept is the recording's first; not on the sample after the last one not sent",
+        "    presses of which nothing was kept; whose first chunk kept is the recording's first, begun after the cue; not on the sample after the last one not sent",
         `${noneKept}; ${fromRecordingStart}; ${unjoined}`,
         '0; 0; 0',
         noneKept === 0 && fromRecordingStart === 0 && unjoined === 0 ? 'met' : 'MISSED',
+      ]);
+      rows.push([
+        '    presses whose cue came as the recording began, its first chunk kept',
+        `${fromCaptureStart}`,
+        '',
+        '',
       ]);
       rows.push([
         "    read from the first kept chunk's completion stamp less 20 ms (whole ms), p95; chunks completed that far apart",

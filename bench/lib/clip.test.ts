@@ -38,6 +38,19 @@ describe('speech clipped after the cue', () => {
     expect(clipOf(captured, firstKept, cue)).toMatchObject({ afterUnsent: true, joined: true, ...expected });
   });
 
+  it.each([
+    // The word reached the page 5 ms before the cue: the audio it marks was recorded before that.
+    ['before the cue: nothing clipped', [chunk(0, 1018, 1019)], 0, 995, -5, true],
+    ['after the cue: up to that long clipped', [chunk(0, 1018, 1019)], 0, 1003, 3, false],
+    // The recording's first chunk was not the one kept: the last one not sent says how much is gone.
+    ['beside a chunk left unsent: not read', [chunk(0, 996, 997), chunk(320, 1016, 1017)], 1, 990, -3, false],
+  ])(
+    "reads the recording's start from the worklet's word that it records, %s",
+    (_case, captured, firstKept, wordAt, lastUnsentMs, fromCaptureStart) => {
+      expect(clipOf(captured, firstKept, cue, wordAt)).toMatchObject({ lastUnsentMs, fromCaptureStart });
+    },
+  );
+
   it('tells a kept chunk that does not begin on the sample after the last one not sent', () => {
     const skipped = [chunk(0, 990, 991), chunk(640, 1010, 1011)];
     expect(clipOf(skipped, 1, cue).joined).toBe(false);

@@ -27,11 +27,15 @@ export interface Clip {
   /**
    * From the cue to the moment the last audio not sent had reached the page: at or below 0, none
    * of the speech after the cue is missing. For a press whose first chunk kept is its recording's
-   * first, from the cue to that chunk reaching the page. NaN when nothing was kept.
+   * first, from the cue to the worklet's word that it records reaching the page (every sample
+   * from then on was kept), or without that word, to that chunk reaching the page. NaN when
+   * nothing was kept.
    */
   lastUnsentMs: number;
-  /** Whether audio recorded before the first chunk kept was left unsent (the usual case). */
+  /** Whether audio recorded before the first chunk kept was left unsent. */
   afterUnsent: boolean;
+  /** The recording's first chunk was kept and the worklet said it records at or before the cue. */
+  fromCaptureStart: boolean;
   /** The first chunk kept begins on the sample after the last one not sent. */
   joined: boolean;
   /** The first kept chunk's completion stamp less its 20 ms, against the cue, in whole ms. */
@@ -72,7 +76,13 @@ export function matchReceived(captured: readonly number[], received: readonly nu
  * 40 ms apart, and that reading errs by as much either way. It is kept beside the figure only to
  * compare with, with the pace that misleads it.
  */
-export function clipOf(captured: readonly CapturedChunk[], firstKept: number, cue: Cue): Clip {
+export function clipOf(
+  captured: readonly CapturedChunk[],
+  firstKept: number,
+  cue: Cue,
+  /** When the worklet's word that this listening records reached the page (its clock), if it came. */
+  capturingSeenAt?: number,
+): Clip {
   const kept = firstKept >= 0 ? captured[firstKept] : undefined;
   const unsent = kept !== undefined && firstKept > 0 ? captured[firstKept - 1] : undefined;
   const last = unsent ?? kept;
@@ -82,9 +92,14 @@ export function clipOf(captured: readonly CapturedChunk[], firstKept: number, cu
     if (before.frame !== null && after.frame !== null && after.frame - before.frame === chunkSamples)
       gaps.push(after.stamp - before.stamp);
   }
+  // The audio of the capture's first quantum was recorded before its word reached the page.
+  const fromCapture = kept !== undefined && firstKept === 0 && capturingSeenAt !== undefined;
+  const lastMs =
+    last === undefined ? Number.NaN : (fromCapture ? capturingSeenAt : last.seenAt) - cue.turnedAt;
   return {
-    lastUnsentMs: last === undefined ? Number.NaN : last.seenAt - cue.turnedAt,
+    lastUnsentMs: lastMs,
     afterUnsent: unsent !== undefined,
+    fromCaptureStart: fromCapture && lastMs <= 0,
     joined:
       kept !== undefined &&
       (unsent === undefined ||
