@@ -148,7 +148,7 @@ export class Talk {
   private _dropped = 0;
   /** Chunks the connections of earlier attempts dropped on their own side. */
   private _droppedByEarlier = 0;
-  /** Settles with the current attempt's first chunk from the microphone. */
+  /** Settles once the current attempt's microphone begins recording (or gives its first chunk). */
   private _micFlowing: Promise<void> = Promise.resolve();
   private _micFlowed: () => void = () => undefined;
   private readonly _listeners = new Listeners<TalkListener>();
@@ -312,7 +312,7 @@ export class Talk {
     }
   }
 
-  /** The microphone's first chunk of this attempt, or `micFlowingMs`, whichever comes first. */
+  /** The microphone recording for this attempt, or `micFlowingMs`, whichever comes first. */
   private async _untilMicFlows(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<void>((resolve) => {
