@@ -40,9 +40,19 @@ javac="javac -encoding UTF-8 --release 17"
 
 node "$here/checks/r-class.mjs" "$here/app/src/main/res" "$out/generated"
 
+# A stand-in kept under a name of our own (`*.stand-in`) is compiled under its public class's name,
+# which Java requires of the file.
+mkdir -p "$out/stand-ins"
+for file in $(find "$here/checks/stand-ins" -name '*.stand-in'); do
+  class=$(sed -n 's/^public .*class \([A-Za-z0-9_]*\).*/\1/p' "$file" | head -n 1)
+  relative=${file#"$here/checks/stand-ins/"}
+  mkdir -p "$out/stand-ins/$(dirname "$relative")"
+  cp "$file" "$out/stand-ins/$(dirname "$relative")/$class.java"
+done
+
 # Capacitor's sources are theirs: compiled as they are, their warnings are not ours to fix.
 $javac -nowarn -d "$out/platform" \
-  $(find "$here/checks/stand-ins" -name '*.java') \
+  $(find "$here/checks/stand-ins" "$out/stand-ins" -name '*.java') \
   "$capacitor/JSObject.java" "$capacitor/JSArray.java" "$capacitor/PluginCall.java" "$capacitor/PluginResult.java" \
   "$capacitor/PermissionState.java" "$capacitor/PluginMethod.java" "$capacitor"/annotation/*.java
 
