@@ -15,7 +15,9 @@
 // browser's, and is printed as such.
 //
 //   npm run bench -- camera      (CAMERA_PICTURES=N pictures measured, 200 unless told;
-//                                 CAMERA_TRACE=N pictures traced after them, 10 unless told)
+//                                 CAMERA_TRACE=N pictures traced after them, 10 unless told;
+//                                 CAMERA_PATHS=android (or browser) runs that path alone;
+//                                 CAMERA_TRACE_FILE=PREFIX keeps each trace as PREFIX-N.json)
 //
 // The page is left alone through each measured stretch: the counter is read at its ends only, since
 // each read is a task of the page's main thread too (polling it four times a second once added
@@ -31,6 +33,7 @@
 // with the web panel's tab shown, where the camera rests and the home page goes on behind (the
 // panel's page does nothing by itself, unlike the settings page with its alert checks' health
 // line), and taken off.
+import { writeFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
@@ -103,6 +106,18 @@ const paths: Path[] = [
     scripts: [pageFetchScript],
   },
 ];
+
+/** The paths CAMERA_PATHS names (keys, comma-separated), or every path. */
+function chosenPaths(): Path[] {
+  const named = (process.env.CAMERA_PATHS ?? '').split(',').filter((key) => key !== '');
+  if (named.length === 0) return paths;
+  const chosen = paths.filter((path) => named.includes(path.key));
+  if (chosen.length !== named.length)
+    throw new Error(
+      `CAMERA_PATHS names ${named.join(', ')}; the paths are ${paths.map((p) => p.key).join(', ')}.`,
+    );
+  return chosen;
+}
 
 interface Sample {
   at: number;
@@ -198,6 +213,8 @@ interface PathResult {
   traced: { camera: Traced; rest: Traced } | null;
 }
 
+let tracesWritten = 0;
+
 /**
  * A trace of the next `seconds` of the page. The page is left alone meanwhile (no polling of the
  * counter), as in the untraced stretches.
@@ -215,8 +232,11 @@ async function traceStretch(
   await sleep(seconds * 1000);
   const to = await reading(page, cdp);
   await page.evaluate("performance.mark('bench:end')");
-  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
-    .traceEvents;
+  const raw = await browser.stopTracing();
+  // For reading task by task: CAMERA_TRACE_FILE=PREFIX writes each trace to PREFIX-N.json.
+  const prefix = process.env.CAMERA_TRACE_FILE;
+  if (prefix !== undefined && prefix !== '') await writeFile(`${prefix}-${++tracesWritten}.json`, raw);
+  const events = (JSON.parse(raw.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   const thread = markedThread(events, 'bench:origin');
   const window = { from: thread.ts, to: markTime(events, 'bench:end') ?? thread.ts };
   const periods = (window.to - window.from) / 1000 / renewMs;
@@ -305,7 +325,7 @@ export async function run(
     const store = await storedSession(served.demo.signinOrigin, 'operator', 'Android bench');
     // Side by side, each in its own browser: the two renderers do not share a main thread.
     const results = await Promise.all(
-      paths.map((path) => measure(path, served.demo.signinOrigin, store, pictures, traced, maps)),
+      chosenPaths().map((path) => measure(path, served.demo.signinOrigin, store, pictures, traced, maps)),
     );
     console.log(
       `\ncamera view on the operator's home page, CPU slowed ${phoneSlowdown}×, ${pictures} pictures each at the view's own pace (1 per ${renewMs / 1000} s), the demo's 1280×720 JPEGs`,

@@ -74,8 +74,8 @@ async function open(page: Page): Promise<void> {
 }
 
 interface PageApi {
-  way(): Promise<'worker' | 'page'>;
-  cameraWay(): Promise<'worker' | 'page'>;
+  way(): Promise<'worker' | 'page' | 'no feed'>;
+  cameraFed(): Promise<boolean>;
   feedOnce(base: string, timeoutMs: number): Promise<unknown>;
   load(address: string): Promise<unknown>;
   cancels: string[];
@@ -92,7 +92,7 @@ test("with the host's mark on the probe, a live camera's pictures are fetched by
   const pictures = await api(page);
   expect(await pictures.evaluate((p) => p.way())).toBe('worker');
   // The camera view made before the probe's answer came waited for it.
-  expect(await pictures.evaluate((p) => p.cameraWay())).toBe('worker');
+  expect(await pictures.evaluate((p) => p.cameraFed())).toBe(true);
   const base = `${complex}/api/v1/mobile/camera/1/snapshot?n=`;
   const event = await pictures.evaluate((p, b) => p.feedOnce(b, 4500), base);
   expect(event).toEqual({ arrived: `${base}1`, n: 1, width: 64, height: 36 });
@@ -142,7 +142,8 @@ for (const [what, probe] of [
     await open(page);
     const pictures = await api(page);
     expect(await pictures.evaluate((p) => p.way())).toBe('page');
-    expect(await pictures.evaluate((p) => p.cameraWay())).toBe('page');
+    // Its pictures still go to the worker's canvas: the page hands over their bytes.
+    expect(await pictures.evaluate((p) => p.cameraFed())).toBe(true);
     expect(await pictures.evaluate((p, a) => p.load(a), `${complex}/one.jpg`)).toEqual({
       width: 64,
       height: 36,

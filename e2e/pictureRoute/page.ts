@@ -27,13 +27,16 @@ const camera = new CameraFeed(() => ({
 }));
 camera.start(true);
 
-/** How the camera view made at start got its first picture: from its feed in the worker, or not. */
-function cameraWay(): Promise<'worker' | 'page'> {
+/**
+ * Whether the camera view made at start got its first picture through a feed whose canvas the
+ * worker draws (whoever fetched it), rather than through the picture cache.
+ */
+function cameraFed(): Promise<boolean> {
   return new Promise((resolve) => {
     const seen = (): boolean => {
       const image = camera.state.image;
       if (image === null) return false;
-      resolve(image.feed != null ? 'worker' : 'page');
+      resolve(image.feed != null);
       camera.dispose();
       return true;
     };
@@ -45,12 +48,12 @@ function cameraWay(): Promise<'worker' | 'page'> {
   });
 }
 
-/** The way chosen: 'worker' where a live camera's feed runs in the worker, else 'page'. */
-async function way(): Promise<'worker' | 'page'> {
+/** The way chosen: who fetches a live camera's pictures. */
+async function way(): Promise<'worker' | 'page' | 'no feed'> {
   await picturePathChosen();
   const feed = workerFeed(() => undefined);
   feed?.end();
-  return feed === null ? 'page' : 'worker';
+  return feed?.fetchedBy ?? 'no feed';
 }
 
 /** Runs a feed from `base` for its first picture, or its first failure, with `timeoutMs`. */
@@ -77,4 +80,4 @@ async function load(address: string): Promise<{ width: number; height: number } 
   }
 }
 
-Object.assign(window, { pictureRoute: { way, cameraWay, feedOnce, load, cancels } });
+Object.assign(window, { pictureRoute: { way, cameraFed, feedOnce, load, cancels } });

@@ -38,6 +38,8 @@ export type FeedEvent =
  */
 export interface WorkerFeed {
   readonly id: number;
+  /** Who fetches its pictures: the worker, or the page, which hands the worker their bytes. */
+  readonly fetchedBy: 'worker' | 'page';
   /**
    * Asks with `base` (the address less its counter) and `headers` from now on: at once with
    * `now`, and every renewal after with `repeat`. The counter starts at `n` the first time.
@@ -55,6 +57,16 @@ export interface WorkerFeed {
   /** Stops asking; `giveUp` also abandons the picture on its way. */
   pause(giveUp: boolean): void;
   /** The view is gone: nothing more is asked, and what the feed kept goes. */
+  end(): void;
+}
+
+/** The worker's side of a feed whose pictures the page fetches. */
+export interface FedFeed {
+  readonly id: number;
+  /** Picture `n`'s bytes, fetched from `address`: decoded, drawn, and told of as it came. */
+  give(bytes: Blob, address: string, n: number): void;
+  /** `giveUp`: the picture being decoded, if any, is let go. */
+  pause(giveUp: boolean): void;
   end(): void;
 }
 
@@ -178,8 +190,27 @@ export class PictureWorker {
     this._feeds.set(id, listener);
     return {
       id,
+      fetchedBy: 'worker',
       run: (options) =>
         this._worker.postMessage({ feed: id, run: true, ...options, ...(route === null ? {} : { route }) }),
+      pause: (giveUp) => this._worker.postMessage({ feed: id, pause: true, giveUp }),
+      end: () => {
+        this._feeds.delete(id);
+        this._worker.postMessage({ feed: id, end: true });
+      },
+    };
+  }
+
+  /**
+   * A feed whose pictures the page fetches: the worker decodes and draws each picture `give`n it
+   * and tells `listener` as it does for its own feeds; the page keeps the cadence.
+   */
+  openFedFeed(listener: (event: FeedEvent) => void): FedFeed {
+    const id = ++this._lastFeed;
+    this._feeds.set(id, listener);
+    return {
+      id,
+      give: (bytes, address, n) => this._worker.postMessage({ feed: id, bytes, arrived: address, n }),
       pause: (giveUp) => this._worker.postMessage({ feed: id, pause: true, giveUp }),
       end: () => {
         this._feeds.delete(id);

@@ -14,7 +14,9 @@
 //
 // The worker fetches as well where its fetch is the page's own; where the host has replaced the
 // page's fetch (Android's reaches the complex through the native stack), the page fetches and the
-// worker only decodes, unless the host's route answers the worker too (below).
+// worker only decodes, unless the host's route answers the worker too (below). A live camera's
+// pictures then still go straight to the worker's canvas: the page keeps the cadence and hands
+// over each picture's bytes (`PageFeed`), and nothing comes back to it but word that they came.
 //
 // A host whose own fetch has no time-out for pictures (Android's, whose interceptor for the page's
 // GET requests would hold a picture that hangs, and its thread, for good) installs a route: the
@@ -35,6 +37,7 @@
 
 import { PictureWorker, PictureWorkerFailure } from './pictureWorker.ts';
 import { routeFailureHeader, type RouteForm } from './pictureRoute.ts';
+import { PageFeed } from './pageFeed.ts';
 import type { FeedEvent, HeldBitmap, WorkerFeed, WorkerSurface } from './pictureWorker.ts';
 
 export type { FeedEvent, WorkerFeed, WorkerSurface } from './pictureWorker.ts';
@@ -460,14 +463,19 @@ export function drawInWorker(canvas: HTMLCanvasElement, feed?: number): WorkerSu
 }
 
 /**
- * A live camera's cadence run by the worker, where it fetches and draws by itself; null elsewhere
- * (no worker, no canvas it can draw on, or a host whose pictures the page must fetch, which is
- * every routing host until its probe has passed), where the page keeps the cadence.
+ * A live camera's feed, whose pictures the worker draws: run by the worker where it fetches by
+ * itself, and where only the page can fetch (a routing host until its probe has passed, or for good
+ * without it), kept by the page, which hands the worker each picture's bytes. Null where no worker
+ * can draw on a canvas: the view then loads its pictures through the cache.
  */
 export function workerFeed(listener: (event: FeedEvent) => void): WorkerFeed | null {
   const helper = pictureWorker();
-  if (helper === null || !fetchesInWorker(helper) || !PictureWorker.canDraw) return null;
-  return helper.openFeed(listener, router === null ? null : (workerRoutes?.form ?? null));
+  if (helper === null || !PictureWorker.canDraw) return null;
+  if (fetchesInWorker(helper))
+    return helper.openFeed(listener, router === null ? null : (workerRoutes?.form ?? null));
+  return new PageFeed(helper.openFedFeed(listener), listener, (address, timeoutMs) =>
+    router === null ? null : router(address, timeoutMs),
+  );
 }
 
 /** How many object URLs of pictures are alive now: those in the cache and those being decoded. */

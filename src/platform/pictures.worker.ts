@@ -13,6 +13,10 @@
 // renewal while none is on its way, draws each on the canvas the page linked to the feed, and only
 // tells the page that it came (or why not), so that a renewal costs the page one small message.
 //
+// Where only the page can fetch (Android's, until or unless the host's route answers the worker),
+// the page keeps a live camera's cadence and hands this feed each picture's bytes as they come: the
+// worker decodes and draws them as its own, and the page hears of each as it does of those.
+//
 // Where the host answers pictures at a route of the page's origin (Android), the worker asks there:
 // the page's loads come with the route's address already, and a feed builds each picture's route
 // itself from the form the page gave it. A routed picture given up is ended at the host too: the
@@ -197,6 +201,8 @@ function draw(context: ImageBitmapRenderingContext, bitmap: ImageBitmap): void {
 
 /** A live camera's cadence, by the page's number for it. */
 interface Feed {
+  /** Bumped whenever the page gives up what is on its way: a picture decoded meanwhile goes. */
+  given: number;
   /** The address of picture `n` is `base` followed by `n`. */
   base: string;
   headers: Record<string, string>;
@@ -263,14 +269,7 @@ async function ask(id: number, feed: Feed): Promise<void> {
       bitmap.close();
       return failed('timeout', 'late');
     }
-    const { width, height } = bitmap;
-    const context = feed.surface === null ? undefined : surfaces.get(feed.surface);
-    if (context !== undefined) draw(context, bitmap);
-    else {
-      feed.waiting?.close();
-      feed.waiting = bitmap;
-    }
-    postMessage({ feed: id, arrived: address, n, width, height });
+    show(id, feed, bitmap, address, n);
   } finally {
     clearTimeout(timer);
     // Done with at the host as well: a cancel now would end nothing.
@@ -279,10 +278,66 @@ async function ask(id: number, feed: Feed): Promise<void> {
   }
 }
 
+/** Where the page fetched picture `n` itself: decoded and drawn as one this feed brought. */
+async function fed(id: number, bytes: Blob, address: string, n: number): Promise<void> {
+  let feed = feeds.get(id);
+  if (feed === undefined) {
+    feed = newFeed('', {}, n, null, feedDefaults.renewMs, feedDefaults.timeoutMs);
+    feeds.set(id, feed);
+  }
+  const given = feed.given;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(bytes);
+  } catch (error) {
+    if (feed.given === given && feeds.get(id) === feed)
+      postMessage({ feed: id, failed: 'bytes', detail: String(error) } satisfies WorkerReply);
+    return;
+  }
+  if (feed.given !== given || feeds.get(id) !== feed) return bitmap.close();
+  show(id, feed, bitmap, address, n);
+}
+
+/** Draws a feed's new picture on its canvas (or keeps it for the canvas to come) and says so. */
+function show(id: number, feed: Feed, bitmap: ImageBitmap, address: string, n: number): void {
+  const { width, height } = bitmap;
+  const context = feed.surface === null ? undefined : surfaces.get(feed.surface);
+  if (context !== undefined) draw(context, bitmap);
+  else {
+    feed.waiting?.close();
+    feed.waiting = bitmap;
+  }
+  postMessage({ feed: id, arrived: address, n, width, height } satisfies WorkerReply);
+}
+
+function newFeed(
+  base: string,
+  headers: Record<string, string>,
+  n: number,
+  route: RouteForm | null,
+  renewMs: number,
+  timeoutMs: number,
+): Feed {
+  return {
+    given: 0,
+    base,
+    headers,
+    n,
+    route,
+    renewMs,
+    timeoutMs,
+    timer: null,
+    inFlight: null,
+    surface: null,
+    waiting: null,
+  };
+}
+
 function stopFeed(feed: Feed, giveUp: boolean): void {
   if (feed.timer !== null) clearInterval(feed.timer);
   feed.timer = null;
   if (giveUp) {
+    feed.given += 1;
     feed.inFlight?.abort(givenUp);
     feed.inFlight = null;
   }
@@ -305,24 +360,23 @@ function feedControl(id: number, message: Record<string, unknown>): void {
     if (feed !== undefined) stopFeed(feed, message.giveUp === true);
     return;
   }
+  if (message.bytes instanceof Blob && typeof message.arrived === 'string' && isId(message.n)) {
+    void fed(id, message.bytes, message.arrived, message.n);
+    return;
+  }
   if (message.run !== true || typeof message.base !== 'string' || !isJsonObject(message.headers)) return;
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(message.headers))
     if (typeof value === 'string') headers[name] = value;
   if (feed === undefined) {
-    const n = isId(message.n) ? message.n : 0;
-    feed = {
-      base: message.base,
+    feed = newFeed(
+      message.base,
       headers,
-      n,
-      route: isRouteForm(message.route) ? message.route : null,
-      renewMs: duration(message.renewMs) ?? feedDefaults.renewMs,
-      timeoutMs: duration(message.timeoutMs) ?? feedDefaults.timeoutMs,
-      timer: null,
-      inFlight: null,
-      surface: null,
-      waiting: null,
-    };
+      isId(message.n) ? message.n : 0,
+      isRouteForm(message.route) ? message.route : null,
+      duration(message.renewMs) ?? feedDefaults.renewMs,
+      duration(message.timeoutMs) ?? feedDefaults.timeoutMs,
+    );
     feeds.set(id, feed);
   } else {
     feed.base = message.base;
