@@ -157,3 +157,27 @@ for (const [what, probe] of [
     expect(new Set(ids).size).toBe(ids.length);
   });
 }
+
+test("where the probe fails, a live camera's picture that stalls is given up within its time-out and ended at the host", async ({
+  page,
+}) => {
+  const stuck = `${complex}/stuck-on-page?n=`;
+  route(indexPage, (request, reply) =>
+    query(request).get('u')?.startsWith(stuck) === true
+      ? undefined
+      : reply.send(200, picture, { 'Content-Type': 'image/jpeg' }),
+  );
+  await open(page);
+  const pictures = await api(page);
+  expect(await pictures.evaluate((p) => p.way())).toBe('page');
+  const started = Date.now();
+  const event = await pictures.evaluate((p, base) => p.feedOnce(base, 400), stuck);
+  expect(event).toMatchObject({ failed: 'timeout' });
+  expect(Date.now() - started).toBeLessThan(4000);
+  const given = pictureRequests().filter((r) => query(r).get('u') === `${stuck}1`);
+  expect(given.map(asker)).toEqual(['page']);
+  // The bearer went as a header, never in the route's address.
+  expect(given[0]!.headers.authorization).toBe('Bearer t1');
+  expect(decodeURIComponent(given[0]!.path)).not.toContain('Bearer');
+  await expect.poll(() => pictures.evaluate((p) => [...p.cancels])).toEqual([query(given[0]!).get('id')]);
+});
