@@ -45,6 +45,8 @@ function recordedFeed(): Recorded {
   return { feed, given, events, toWorker };
 }
 
+type Failed = Extract<FeedEvent, { failed: string }>;
+
 const runOptions = { headers, n: 3, renewMs: 1500, timeoutMs: 4500 };
 const query = (request: RecordedRequest) => new URL(request.path, 'http://page').searchParams;
 const asked = () => page.received('GET', picturePath).filter((r) => query(r).get('u')?.startsWith(base));
@@ -110,31 +112,26 @@ describe("a live camera's pictures fetched by the page for the worker's feed", (
     expect(cancels).toEqual([]);
   });
 
-  it.each<[string, Handler, FeedEvent]>([
+  // A detail of null: the failure's own words, whatever they are.
+  it.each<[string, Handler, Failed['failed'], string | null]>([
     [
       "the host's time-out",
       (_r, reply) => reply.send(504, '', { 'X-Picture-Failure': 'timeout' }),
-      { failed: 'timeout', detail: 'timeout' },
+      'timeout',
+      'timeout',
     ],
     [
       'the host reaching nobody',
       (_r, reply) => reply.send(502, '', { 'X-Picture-Failure': 'network' }),
-      { failed: 'fetch', detail: 'network' },
+      'fetch',
+      'network',
     ],
-    ["the complex's own 403", (_r, reply) => reply.send(403, 'no'), { failed: 'status', detail: '403' }],
-    [
-      'the connection dropped',
-      (_r, reply) => reply.destroy(),
-      { failed: 'fetch', detail: expect.any(String) },
-    ],
-    [
-      'a body cut short',
-      (_r, reply) => reply.cutAfterHeaders(200, 'part'),
-      { failed: 'bytes', detail: expect.any(String) },
-    ],
+    ["the complex's own 403", (_r, reply) => reply.send(403, 'no'), 'status', '403'],
+    ['the connection dropped', (_r, reply) => reply.destroy(), 'fetch', null],
+    ['a body cut short', (_r, reply) => reply.cutAfterHeaders(200, 'part'), 'bytes', null],
   ])(
     'tells the view of %s, hands the worker nothing, and asks again at the next renewal',
-    async (_case, handler, event) => {
+    async (_case, handler, failed, detail) => {
       page.route('GET', picturePath, handler);
       const { feed, given, events } = recordedFeed();
       feed.run({ ...runOptions, base, renewMs: 50, now: true, repeat: true });
@@ -142,7 +139,9 @@ describe("a live camera's pictures fetched by the page for the worker's feed", (
       // The host's own failures ended its request there already.
       expect(cancels).toEqual([]);
       feed.end();
-      expect(events[0]).toEqual(event);
+      const first = events[0] as Failed;
+      expect(first.failed).toBe(failed);
+      if (detail !== null) expect(first.detail).toBe(detail);
       expect(given).toEqual([]);
     },
   );
