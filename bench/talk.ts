@@ -166,12 +166,15 @@ const probeScript = `(() => {
     return send.call(this, data);
   };
 
-  // The status line: "on air" counts from the first frame that shows it.
+  // The status line: "on air" counts from the first frame that shows it. The line may hold its
+  // live text ahead, hidden from sight and from screen readers: it is on air once that text is
+  // the one not hidden.
+  const shownLive = (element) => element !== null && element.isConnected && (element.textContent || '').startsWith('${liveText}') && element.closest('[aria-hidden="true"]') === null;
   let liveLine = null;
   new MutationObserver((records) => {
     for (const record of records) {
       const target = record.target.nodeType === Node.TEXT_NODE ? record.target.parentElement : record.target;
-      if (liveLine === null && target && (target.textContent || '').startsWith('${liveText}')) {
+      if (liveLine === null && shownLive(target)) {
         liveLine = target;
         probe.livesTurned.push(performance.now());
         const made = Date.now();
@@ -188,11 +191,11 @@ const probeScript = `(() => {
         });
       }
     }
-    if (liveLine !== null && (!liveLine.isConnected || !(liveLine.textContent || '').startsWith('${liveText}'))) {
+    if (liveLine !== null && !shownLive(liveLine)) {
       liveLine = null;
       probe.ends.push(performance.now());
     }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributeFilter: ['aria-hidden'] });
 })();`;
 
 /** Where the talk button of the page on screen is, brought into view. */

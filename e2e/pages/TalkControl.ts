@@ -23,7 +23,10 @@ export interface LiveSpan {
  */
 export class TalkControl {
   readonly button: Locator;
-  /** The status line right under the circle. */
+  /**
+   * The status line right under the circle, as shown and read out: the line is layers laid over
+   * each other, of which the one shown is the one not hidden from screen readers.
+   */
   readonly status: Locator;
   /** The note under the status line; it keeps its place, hidden, outside idle. */
   readonly note: Locator;
@@ -36,8 +39,9 @@ export class TalkControl {
     scope: Page | Locator = page,
   ) {
     this.button = scope.getByRole('button', { name: talkLabel, exact: true });
-    this.status = this.button.locator('xpath=following-sibling::*[1]');
-    this.note = this.status.locator('xpath=following-sibling::*[1]').filter({ hasText: idleNote });
+    const line = this.button.locator('xpath=following-sibling::*[1]');
+    this.status = line.locator('xpath=./*[not(@aria-hidden="true")]');
+    this.note = line.locator('xpath=following-sibling::*[1]').filter({ hasText: idleNote });
   }
 
   /** Puts a finger on the middle of the circle and leaves it there. */
@@ -76,25 +80,32 @@ export class TalkControl {
 
   /**
    * Starts noting, on the page's own clock, the next touch and lift on the circle and the moment
-   * the status line turns to the live count; `span` reads them back.
+   * the status line shows the live count; `span` reads them back.
    */
   async watchLive(): Promise<void> {
-    await this.status.evaluate((line, live) => {
+    await this.button.evaluate((button, live) => {
       const marks = { touchedAt: Number.NaN, liveAt: Number.NaN, liftedAt: Number.NaN };
       (window as unknown as { zarvinLiveSpan: typeof marks }).zarvinLiveSpan = marks;
-      const button = line.previousElementSibling;
-      button?.addEventListener('pointerdown', (event) => {
+      const line = button.nextElementSibling;
+      if (line === null) throw new Error('The talk button has no status line.');
+      const shown = () => [...line.children].find((layer) => layer.getAttribute('aria-hidden') !== 'true');
+      button.addEventListener('pointerdown', (event) => {
         if (Number.isNaN(marks.touchedAt)) marks.touchedAt = event.timeStamp;
       });
       // The circle holds the pointer, so the lift is reported here wherever the finger went.
-      button?.addEventListener('pointerup', (event) => {
+      button.addEventListener('pointerup', (event) => {
         if (Number.isNaN(marks.liftedAt)) marks.liftedAt = event.timeStamp;
       });
       new MutationObserver(() => {
-        if (Number.isNaN(marks.liveAt) && line.textContent.startsWith(live)) {
+        if (Number.isNaN(marks.liveAt) && (shown()?.textContent ?? '').startsWith(live)) {
           marks.liveAt = performance.now();
         }
-      }).observe(line, { childList: true, characterData: true, subtree: true });
+      }).observe(line, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+        attributeFilter: ['aria-hidden'],
+      });
     }, talkTexts.live);
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost } from '../host_bridge.ts';
@@ -69,7 +69,18 @@ const draw = (talk: TalkLike) =>
 
 const circle = () => screen.getByRole('button', { name: talkTexts.button });
 const styleOf = (element: Element) => window.getComputedStyle(element);
-const statusLine = () => circle().nextElementSibling as HTMLElement;
+/**
+ * The line under the circle as a person sees and hears it: of its layers laid over each other,
+ * the one shown, which is also the only one a screen reader is given.
+ */
+const statusLine = () => {
+  const layers = [...circle().nextElementSibling!.children] as HTMLElement[];
+  const heard = layers.filter((layer) => layer.getAttribute('aria-hidden') !== 'true');
+  const seenLayers = layers.filter((layer) => styleOf(layer).opacity !== '0');
+  expect(heard).toHaveLength(1);
+  expect(seenLayers).toEqual(heard);
+  return heard[0]!;
+};
 /**
  * What the circle shows: it is drawn as layers laid over each other (later ones on top), and a
  * state shows some of them; the disc seen is the topmost one shown, and so is the glow.
@@ -257,6 +268,27 @@ describe('TalkButton going live', () => {
       line: 'روی هوا – ۰ ثانیه',
       lineColor: drawn(palette.live),
     });
+  });
+
+  it('goes live by attributes alone: no text is written, so the frame showing it lays nothing out', () => {
+    const talk = new StandInTalk();
+    const view = draw(talk);
+    talk.show(TalkState.connecting, talkTexts.connecting);
+    const changes = new MutationObserver(() => undefined);
+    changes.observe(view.container, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+
+    talk.change(TalkState.live, talkTexts.live, new Date());
+    const written = changes
+      .takeRecords()
+      .map((record) => (record.type === 'attributes' ? record.attributeName : record.type));
+    changes.disconnect();
+    expect(statusLine().textContent).toBe('روی هوا – ۰ ثانیه');
+    expect(new Set(written)).toEqual(new Set(['data-state', 'aria-hidden']));
   });
 
   it.each<{ case: string; after: { state: TalkState; message?: string }[]; looks: Looks }>([
@@ -659,7 +691,7 @@ describe('TalkButton on a loopback loudspeaker', () => {
     const talk = new Talk({ origin: server.origin, freshToken: () => Promise.resolve('t') });
     draw(talk);
     fireEvent.pointerDown(circle(), { pointerId: 1, pointerType: 'touch' });
-    await screen.findByText('روی هوا – ۰ ثانیه');
+    await waitFor(() => expect(statusLine().textContent).toBe('روی هوا – ۰ ثانیه'));
     expect(styleOf(seen().disc).backgroundColor).toBe(drawn(palette.live));
     fireEvent.pointerUp(circle(), { pointerId: 1, pointerType: 'touch' });
     expect(statusLine().textContent).toBe('نگه دارید و صحبت کنید');

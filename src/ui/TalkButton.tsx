@@ -198,7 +198,8 @@ function elapsedSeconds(since: Date | null): number {
   return Math.max(0, Math.floor((Date.now() - since.getTime()) / 1000));
 }
 
-function statusText(talk: TalkLike): string {
+/** The line's sentence in every state but live, whose line is a layer of its own. */
+function restText(talk: TalkLike): string {
   switch (talk.state) {
     case TalkState.idle:
       return talkTexts.holdToTalk;
@@ -206,33 +207,70 @@ function statusText(talk: TalkLike): string {
     case TalkState.error:
       return talk.message;
     case TalkState.live:
-      return talkTexts.onAir(faDigits(elapsedSeconds(talk.since)));
+      // Hidden while live; left as it stood the moment before, so that its layout is not touched.
+      return talkTexts.connecting;
   }
 }
 
-const lineSx = {
-  mt: '10px',
+/** The live line's count: 0 until the talk is live, so that going live finds it laid out already. */
+function liveText(talk: TalkLike): string {
+  return talkTexts.onAir(faDigits(talk.state === TalkState.live ? elapsedSeconds(talk.since) : 0));
+}
+
+/**
+ * The line under the circle is two layers in the same place: the sentence of every other state,
+ * and the live count, laid out ahead, hidden, each on a layer of its own. Going live only swaps
+ * their opacity, which needs no layout and no paint: the frame that shows "on air" is the
+ * compositor's. The hidden one is also hidden from screen readers, so that the line reads once.
+ */
+const lineLayerSx = {
+  gridArea: '1 / 1',
   fontWeight: 700,
   textAlign: 'center',
-  color: palette.muted,
   userSelect: 'none',
-  [inState(TalkState.live)]: { color: palette.live },
-  [inState(TalkState.error)]: { color: palette.danger },
+  willChange: 'opacity',
 } as const;
+const inLine = (state: TalkState) => `[data-state="${state}"] > * > &`;
+
+const restLineSx = {
+  ...lineLayerSx,
+  color: palette.muted,
+  [inLine(TalkState.error)]: { color: palette.danger },
+  [inLine(TalkState.live)]: { opacity: 0 },
+} as const;
+
+const liveLineSx = {
+  ...lineLayerSx,
+  color: palette.live,
+  opacity: 0,
+  [inLine(TalkState.live)]: { opacity: 1 },
+} as const;
+
+/** Sets on the page what shows which layer of the line, as a render would. */
+function showLine(rest: HTMLElement | null, live: HTMLElement | null, state: TalkState): void {
+  const hide = (element: HTMLElement | null, hidden: boolean): void => {
+    if (hidden) element?.setAttribute('aria-hidden', 'true');
+    else element?.removeAttribute('aria-hidden');
+  };
+  hide(rest, state === TalkState.live);
+  hide(live, state !== TalkState.live);
+}
 
 /**
  * Draws anew at every change of the talk. Read as an outside store: React draws such a change
  * before the current task ends, rather than behind whatever else is queued (a camera picture being
  * decoded). Going live, the one change the operator waits for, is not even left to React: the
- * state and the line are set on the page in the task that brings it, so that the very next frame
- * shows "on air", and React's render (a few milliseconds on a slow phone, which would hold that
- * frame back) follows it. Any later change cancels that render and draws at once.
+ * state is set on the page in the task that brings it, which shows the live line laid out ahead,
+ * so that the very next frame shows "on air", and React's render (a few milliseconds on a slow
+ * phone, which would hold that frame back) follows it. Any later change cancels that render and
+ * draws at once.
  */
 function useTalkDrawing(
   talk: TalkLike,
-  /** The button's root, whose `data-state` its look follows, and its status line. */
+  /** The button's root, whose `data-state` its look follows, and the line's two layers. */
   rootRef: RefObject<HTMLElement | null>,
-  lineRef: RefObject<HTMLElement | null>,
+  restRef: RefObject<HTMLElement | null>,
+  liveRef: RefObject<HTMLElement | null>,
 ): void {
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -243,10 +281,12 @@ function useTalkDrawing(
         // Every change is set on the page too, not only going live: React, finding the state it
         // drew last (live, stopped and pressed again), would leave the live look standing.
         const root = rootRef.current;
-        const line = lineRef.current;
+        const rest = restRef.current;
+        const live = liveRef.current;
         if (root !== null) root.dataset.state = talk.state;
-        if (line !== null) line.textContent = statusText(talk);
+        showLine(rest, live, talk.state);
         if (talk.state !== TalkState.live) {
+          if (rest !== null) rest.textContent = restText(talk);
           onChange();
           return;
         }
@@ -260,7 +300,7 @@ function useTalkDrawing(
         unlisten();
       };
     },
-    [talk, rootRef, lineRef],
+    [talk, rootRef, restRef, liveRef],
   );
   useSyncExternalStore(subscribe, () => `${talk.state}\n${talk.message}\n${talk.since?.getTime() ?? ''}`);
 }
@@ -272,11 +312,14 @@ function useTalkDrawing(
 function TalkStatus({
   talk,
   endedHere,
-  line,
+  restLine,
+  liveLine,
 }: {
   talk: TalkLike;
   endedHere: boolean;
-  line: RefObject<HTMLElement | null>;
+  /** The sentence of every state but live. */
+  restLine: RefObject<HTMLElement | null>;
+  liveLine: RefObject<HTMLElement | null>;
 }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Only while live: a timer left ticking at rest would wake the page's thread twice a second for
@@ -296,9 +339,14 @@ function TalkStatus({
     );
   }
   return (
-    <Typography ref={line} sx={lineSx}>
-      {statusText(talk)}
-    </Typography>
+    <Box sx={{ mt: '10px', display: 'grid' }}>
+      <Typography ref={restLine} aria-hidden={live || undefined} sx={restLineSx}>
+        {restText(talk)}
+      </Typography>
+      <Typography ref={liveLine} aria-hidden={!live || undefined} sx={liveLineSx}>
+        {liveText(talk)}
+      </Typography>
+    </Box>
   );
 }
 
@@ -323,8 +371,9 @@ async function toMicSettings(): Promise<void> {
  */
 export function TalkButton({ talk }: TalkButtonProps) {
   const root = useRef<HTMLElement>(null);
-  const line = useRef<HTMLElement>(null);
-  useTalkDrawing(talk, root, line);
+  const restLine = useRef<HTMLElement>(null);
+  const liveLine = useRef<HTMLElement>(null);
+  useTalkDrawing(talk, root, restLine, liveLine);
   // A talk that failed under a session the service has refused failed for that reason.
   const { ended } = useSessionEnd();
   const endedHere = ended && talk.state === TalkState.error;
@@ -343,7 +392,7 @@ export function TalkButton({ talk }: TalkButtonProps) {
       }}
     >
       <TalkCircle talk={talk} dropped={talk.dropped} />
-      <TalkStatus talk={talk} endedHere={endedHere} line={line} />
+      <TalkStatus talk={talk} endedHere={endedHere} restLine={restLine} liveLine={liveLine} />
       {talk.state === TalkState.error && talk.message === talkTexts.micRefused && (
         <Button variant="text" size="small" onClick={() => void toMicSettings()} sx={{ minHeight: 48 }}>
           {talkTexts.allowMic}
