@@ -66,6 +66,11 @@ class FakeCapture implements Capture<FakeStream> {
   /** Set to keep the end waiting for the audio thread's last chunks until `drained()`. */
   holdDrain = false;
   drained: () => void = () => undefined;
+  /** The microphone's stream at each wake, or null when it was not fed in yet. */
+  readonly wokenWith: (FakeStream | null)[] = [];
+  wake(): void {
+    this.wokenWith.push(this.fedFrom);
+  }
   start(stream: FakeStream): void {
     this.fedFrom = stream;
   }
@@ -148,6 +153,19 @@ describe('the browser microphone channel', () => {
     await cancel();
     capture.onCapturing?.();
     expect(heard.events).toHaveLength(2);
+  });
+
+  it('sets the graph going while the microphone is still opening, and feeds it the stream once it opens', async () => {
+    const { media, captures, listen } = rig();
+    const opening = media.hold();
+    listen();
+    await settle();
+    const capture = captures[0]!;
+    expect(capture.wokenWith).toEqual([null]);
+    opening.resolve(new FakeStream());
+    await settle();
+    expect(capture.fedFrom).toBe(media.streams[0]);
+    expect(capture.wokenWith).toEqual([null]);
   });
 
   it('stops recording at the cancel, and still hands on what the audio thread completed before it', async () => {

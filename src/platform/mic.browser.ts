@@ -32,6 +32,12 @@ export interface Capture<S extends MicStream> {
   onChunk: ((chunk: ArrayBuffer) => void) | null;
   /** Told when the graph processes its first audio of a listening, before any chunk of it. */
   onCapturing?: (() => void) | null;
+  /**
+   * Sets the graph's audio thread going while the microphone is still being opened: a rested
+   * context takes a while to run again, and the recording begins only once it does. With no
+   * microphone fed in yet it records nothing.
+   */
+  wake(): void;
   start(stream: S): void;
   /**
    * Stops feeding the graph and settles once every chunk it completed before has reached
@@ -227,6 +233,7 @@ export function micSource<S extends MicStream>(
         const graph = await prepareCapture();
         capture = graph;
         if (ended()) release();
+        else graph.wake();
         return graph;
       });
       const [opened, graph] = await Promise.all([opening, building]);
@@ -291,6 +298,9 @@ function audioWorkletCapture(workletUrl: () => Promise<string>): PrepareCapture<
         onCapturing: null,
         get alive() {
           return context.state !== 'closed';
+        },
+        wake() {
+          void context.resume().catch(() => undefined);
         },
         start(stream) {
           source?.disconnect();
