@@ -274,6 +274,7 @@ const stages = {
   micOpened: 'opened',
   contextMade: 'audio context made',
   moduleLoaded: 'worklet loaded',
+  capturing: 'recording begun (its word on the page)',
   firstChunk: 'first chunk on the page',
   lives: 'drawn live',
 } as const;
