@@ -1,6 +1,15 @@
 import RemoveRedEyeRounded from '@mui/icons-material/RemoveRedEyeRounded';
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { takeOverFirstPicture } from './platform/firstPicture.ts';
@@ -195,19 +204,63 @@ async function start(root: HTMLElement): Promise<void> {
       <ZarvinApp restored={session} {...(before === null ? {} : { typed: before.fields })} />
     </AppFrame>
   );
-  if (before === null && snapshot === null) reactRoot.render(app);
-  else flushSync(() => reactRoot.render(app));
-  snapshot?.carryOver(root);
-  if (before?.focus) {
-    const field = root.querySelector<HTMLInputElement>(`input[name="${before.focus.name}"]`);
-    field?.focus();
-    field?.setSelectionRange(before.focus.start, before.focus.end, before.focus.direction);
+  if (snapshot !== null) {
+    // The shell's first render is the start's longest task (hundreds of ms on a phone): drawn in
+    // slices that give the page's thread back between them, so that what waits for it (the first
+    // picture's last steps and its paint on the snapshot, a press) is not held until it ends. The
+    // snapshot stays on screen meanwhile, whole: React replaces the root's content only as it
+    // commits, and the commit puts the frame on screen in one go.
+    startTransition(() =>
+      reactRoot.render(
+        <AfterFirstCommit painted={() => snapshot.carryOver(root)} effects={() => snapshot.carryOut(root)}>
+          {app}
+        </AfterFirstCommit>,
+      ),
+    );
+  } else if (before === null) {
+    reactRoot.render(app);
+  } else {
+    flushSync(() => reactRoot.render(app));
+    if (before.focus) {
+      const field = root.querySelector<HTMLInputElement>(`input[name="${before.focus.name}"]`);
+      field?.focus();
+      field?.setSelectionRange(before.focus.start, before.focus.end, before.focus.direction);
+    }
   }
 }
 
+/**
+ * Calls `painted` in the commit that first draws its children, before that frame is painted, and
+ * `effects` once their effects have run (a press carried over finds the page ready for it).
+ */
+function AfterFirstCommit({
+  painted,
+  effects,
+  children,
+}: {
+  painted: () => void;
+  effects: () => void;
+  children: ReactNode;
+}) {
+  const done = useRef({ painted: false, effects: false });
+  useLayoutEffect(() => {
+    if (done.current.painted) return;
+    done.current.painted = true;
+    painted();
+  }, [painted]);
+  useEffect(() => {
+    if (done.current.effects) return;
+    done.current.effects = true;
+    effects();
+  }, [effects]);
+  return children;
+}
+
 interface SnapshotOnScreen {
-  /** Once React's frame has replaced the snapshot: its styles go, its scroll and press carry over. */
+  /** Once React's frame has replaced the snapshot, before it is painted: its styles go, its scroll carries over. */
   carryOver(root: HTMLElement): void;
+  /** Then, once the frame's effects have run: a press made on the snapshot is made again. */
+  carryOut(root: HTMLElement): void;
 }
 
 /** The shell's frame: the element that holds the tab bar and the tabs' pages. */
@@ -240,24 +293,39 @@ function isTap(value: unknown): value is { path: number[]; label: string } {
 function snapshotOnScreen(root: HTMLElement): SnapshotOnScreen | null {
   const holder = root.querySelector(':scope > .first-shell');
   const layer = holder === null ? null : shellLayer(holder);
-  if (layer === null) return null;
+  if (holder === null || layer === null) return null;
   const page = window as { zarvinFirstShell?: { tap?: unknown } };
-  const tap = page.zarvinFirstShell?.tap;
+  // The head script notes a press here until the frame is drawn.
+  const noted = page.zarvinFirstShell ?? {};
   delete page.zarvinFirstShell;
-  const scrolled = [...layer.querySelectorAll('[role="tabpanel"] *')]
-    .filter((element) => element.scrollTop > 0)
-    .map((element) => ({ path: pathOf(layer, element), top: element.scrollTop }));
+  // The snapshot can still be scrolled while the frame is drawn, and a detached element has no
+  // scroll position left to read: each is noted as it moves.
+  const scrolled = new Map<Element, { path: number[]; top: number }>();
+  const note = (element: Element) => {
+    if (element.closest('[role="tabpanel"]') === null || !layer.contains(element)) return;
+    scrolled.set(element, { path: pathOf(layer, element), top: element.scrollTop });
+  };
+  for (const element of layer.querySelectorAll('[role="tabpanel"] *')) if (element.scrollTop > 0) note(element);
+  const onScroll = (event: Event) => {
+    if (event.target instanceof Element) note(event.target);
+  };
+  holder.addEventListener('scroll', onScroll, { capture: true, passive: true });
   return {
     carryOver(into) {
+      holder.removeEventListener('scroll', onScroll, { capture: true });
       document.getElementById('first-shell-style')?.remove();
       document.documentElement.classList.remove('shell-first');
       const drawn = shellLayer(into);
       if (drawn === null) return;
-      for (const { path, top } of scrolled) {
+      for (const { path, top } of scrolled.values()) {
         const element = at(drawn, path);
         if (element !== null) element.scrollTop = top;
       }
-      if (!isTap(tap)) return;
+    },
+    carryOut(into) {
+      const { tap } = noted;
+      const drawn = shellLayer(into);
+      if (drawn === null || !isTap(tap)) return;
       // The same control, pressed once: found where it stood, and only if it is the same one.
       const control = at(drawn, tap.path);
       const label = (control?.getAttribute('aria-label') ?? control?.textContent ?? '').trim();
