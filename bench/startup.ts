@@ -443,7 +443,8 @@ export async function run(
           ms(s.median),
           `${s.p25.toFixed(0)}–${s.p75.toFixed(0)}`,
           `${s.min.toFixed(0)}–${s.max.toFixed(0)}`,
-          `${times(ratios.median)} [${ratios.p25.toFixed(2)}–${ratios.p75.toFixed(2)}]`,
+          // The worst round too: an aim met in the median can still be missed in a third of them.
+          `${times(ratios.median)} [${ratios.p25.toFixed(2)}–${ratios.p75.toFixed(2)}, max ${ratios.max.toFixed(2)}]`,
           figure.aim?.text ?? 'none (reference)',
           figure.aim === null ? '' : verdict(ratios.median, figure.aim, '×'),
         ]);
