@@ -305,7 +305,8 @@ function snapshotOnScreen(root: HTMLElement): SnapshotOnScreen | null {
     if (element.closest('[role="tabpanel"]') === null || !layer.contains(element)) return;
     scrolled.set(element, { path: pathOf(layer, element), top: element.scrollTop });
   };
-  for (const element of layer.querySelectorAll('[role="tabpanel"] *')) if (element.scrollTop > 0) note(element);
+  for (const element of layer.querySelectorAll('[role="tabpanel"] *'))
+    if (element.scrollTop > 0) note(element);
   const onScroll = (event: Event) => {
     if (event.target instanceof Element) note(event.target);
   };
