@@ -174,6 +174,8 @@ describe('freshToken', () => {
     server.route('POST', refreshPath, renewed);
     server.route('GET', '/x', ok({ data: 1 }));
     const session = await sessionWith({ expires_at: String(now + left) });
+    // What the talk reads to make its socket without waiting a turn: the token, only when no refresh is due.
+    expect(session.tokenIfFresh()).toBe(refreshes === 1 ? null : 't1');
     await session.get('/x');
     expect(server.received('POST', refreshPath)).toHaveLength(refreshes);
     expect(bearer(server.received('GET', '/x')[0])).toBe(refreshes === 1 ? 'Bearer t2' : 'Bearer t1');

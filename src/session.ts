@@ -527,9 +527,14 @@ export class Session {
     return fallback;
   }
 
+  /** The token to use now, when it needs no refresh first; null when it does. */
+  tokenIfFresh(): string | null {
+    return this._expiresAt - Session._now() < refreshMarginSeconds ? null : this.token;
+  }
+
   /** The token to use now, refreshed first when it expires within the margin. Never fails. */
   async freshToken(): Promise<string> {
-    if (this._expiresAt - Session._now() < refreshMarginSeconds) {
+    if (this.tokenIfFresh() === null) {
       const outcome = await this._refreshOutcome();
       const expiresAt = this._expiresAt;
       // Nothing can renew a token whose time is over: the session has ended.

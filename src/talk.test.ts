@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { micCapturing, NativeError } from './host_bridge.ts';
+import { nodeSocketOpener } from './platform/socket.node.ts';
+import { installSocketOpener } from './platform/socket.ts';
 import { until } from './platform/pttTestServer.ts';
-import { talkAddress } from './talk.ts';
+import { Talk, talkAddress } from './talk.ts';
 import { says, settle, talkRig, type TalkRig } from './talk.fixture.ts';
 
 let rig: TalkRig;
@@ -88,6 +90,47 @@ describe('going live', () => {
     ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/api/v1/mobile/ptt'],
   ])('connects to %s as %s', (origin, address) => {
     expect(talkAddress(origin)).toBe(address);
+  });
+});
+
+describe('the socket', () => {
+  it.each([
+    {
+      token: 'a token at hand',
+      tokenIfFresh: () => 'tok-now',
+      made: 'idle, microphone not asked',
+      bearer: 'tok-now',
+    },
+    {
+      token: 'a token to renew first',
+      tokenIfFresh: () => null,
+      made: 'connecting, microphone asked',
+      bearer: 'tok-new',
+    },
+    {
+      token: 'a session that cannot tell',
+      tokenIfFresh: undefined,
+      made: 'connecting, microphone asked',
+      bearer: 'tok-new',
+    },
+  ])('with $token, is made when it can be and with that token', async ({ tokenIfFresh, made, bearer }) => {
+    const { host, server } = rig;
+    const when: string[] = [];
+    installSocketOpener((url, options) => {
+      when.push(`${talk.state}, microphone ${host.methods.includes('listenMic') ? 'asked' : 'not asked'}`);
+      return nodeSocketOpener(url, options);
+    });
+    const talk = new Talk({
+      origin: server.origin,
+      tokenIfFresh,
+      freshToken: () => Promise.resolve('tok-new'),
+    });
+    void talk.start();
+    await until(() => talk.state === 'live', 'live');
+    talk.end();
+    // Over a network the cue waits for the handshake: it starts before the rest of the press's work.
+    expect(when).toEqual([made]);
+    expect((await server.upgrade(0)).headers.authorization).toBe(`Bearer ${bearer}`);
   });
 });
 

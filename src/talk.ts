@@ -21,6 +21,8 @@ export type TalkState = (typeof TalkState)[keyof typeof TalkState];
 export interface TalkSession {
   readonly origin: string;
   freshToken(): Promise<string>;
+  /** The token at once, where it needs no refresh first, so that the socket is made before the rest of the press. */
+  tokenIfFresh?(): string | null;
 }
 
 export type TalkListener = () => void;
@@ -244,7 +246,9 @@ export class Talk {
   }
 
   private async _connect(attempt: number): Promise<void> {
-    const token = await this.session.freshToken();
+    // With a token at hand the socket is made before anything else of the press (the microphone's
+    // opening, drawing "connecting"): over a network its handshake is what the cue waits for.
+    const token = this.session.tokenIfFresh?.() ?? (await this.session.freshToken());
     if (attempt !== this._attempt) return;
     const socket = await openSocket(talkAddress(this.session.origin), {
       bearer: token,
