@@ -8,7 +8,7 @@
 // promise reactions (the answer, then its bytes) and the message to the worker. The picture cache
 // is not involved: nobody else shows a live camera's pictures.
 import type { FedFeed, FeedEvent, WorkerFeed } from './pictureWorker.ts';
-import { routeFailureHeader } from './pictureRoute.ts';
+import { refusalOf } from './pictureRoute.ts';
 
 /** The address a picture is asked for instead, and how the host ends that request. */
 export interface FeedRoute {
@@ -98,16 +98,12 @@ export class PageFeed implements WorkerFeed {
       .then((response) => {
         answered = true;
         if (this._asked !== asked) return null;
-        const hostFailure = route === null ? null : response.headers.get(routeFailureHeader);
-        if (hostFailure !== null || response.status !== 200) {
-          // Read and dropped, so that the connection is free for the next picture.
-          void response.arrayBuffer().catch(() => undefined);
-          if (hostFailure !== null)
-            this._done(asked, hostFailure === 'timeout' ? 'timeout' : 'fetch', hostFailure);
-          else this._done(asked, 'status', String(response.status));
-          return null;
-        }
-        return response.blob();
+        const refusal = refusalOf(response, route !== null);
+        if (refusal === null) return response.blob();
+        if ('host' in refusal)
+          this._done(asked, refusal.host === 'timeout' ? 'timeout' : 'fetch', refusal.host);
+        else this._done(asked, 'status', String(refusal.status));
+        return null;
       })
       .then(
         (bytes) => {

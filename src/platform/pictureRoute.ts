@@ -8,6 +8,19 @@ export const picturePath = '/_zarvin_picture_';
 /** Set by the host on an answer that is its own failure rather than the complex's. */
 export const routeFailureHeader = 'x-picture-failure';
 
+/**
+ * Why an answer to a picture's request holds no picture, read before its bytes: the host's own
+ * failure (`host`: what it says went wrong) on a routed request, or the status the service
+ * answered with; null when its bytes are the picture. An answer that holds none is read and
+ * dropped here, so that its connection is free for the next picture.
+ */
+export function refusalOf(response: Response, routed: boolean): { host: string } | { status: number } | null {
+  const host = routed ? response.headers.get(routeFailureHeader) : null;
+  if (host === null && response.status === 200) return null;
+  void response.arrayBuffer().catch(() => undefined);
+  return host === null ? { status: response.status } : { host };
+}
+
 /** Set by the host on its answer to the probe, and by nothing else. */
 const routeMarkHeader = 'x-picture-route';
 

@@ -36,7 +36,7 @@
 // taken, every other request of the application would wait behind it.
 
 import { PictureWorker, PictureWorkerFailure } from './pictureWorker.ts';
-import { routeFailureHeader, type RouteForm } from './pictureRoute.ts';
+import { refusalOf, type RouteForm } from './pictureRoute.ts';
 import { PageFeed } from './pageFeed.ts';
 import type { FeedEvent, HeldBitmap, WorkerFeed, WorkerSurface } from './pictureWorker.ts';
 
@@ -357,18 +357,15 @@ class Entry {
       if (signal.aborted) throw failureOf(error, signal);
       throw new PictureError('network', 'The picture could not be fetched.', { cause: error });
     }
-    const routeFailure = route === null ? null : response.headers.get(routeFailureHeader);
-    if (routeFailure !== null) {
-      void response.arrayBuffer().catch(() => undefined);
-      throw routeFailure === 'timeout'
+    const refusal = refusalOf(response, route !== null);
+    if (refusal !== null && 'host' in refusal) {
+      throw refusal.host === 'timeout'
         ? new PictureError('timeout', 'The picture did not arrive in time.')
         : new PictureError('network', 'The picture could not be fetched.');
     }
-    if (response.status !== 200) {
-      // Read and dropped, so that the connection is free for the next picture.
-      void response.arrayBuffer().catch(() => undefined);
-      throw new PictureError('status', `The picture was answered with status ${response.status}.`, {
-        status: response.status,
+    if (refusal !== null) {
+      throw new PictureError('status', `The picture was answered with status ${refusal.status}.`, {
+        status: refusal.status,
       });
     }
     try {

@@ -23,7 +23,7 @@
 // worker tells the page, which alone can reach the host. The page first asks for a probe, and
 // takes this way only once the host's answer to it came.
 import { isJsonObject } from '../json.ts';
-import { routeAnswers, routeFailureHeader, routeUrl, type RouteForm } from './pictureRoute.ts';
+import { refusalOf, routeAnswers, routeUrl, type RouteForm } from './pictureRoute.ts';
 
 type Load = {
   id: number;
@@ -94,15 +94,10 @@ async function fetched(request: Load, signal: AbortSignal): Promise<Blob | Worke
   } catch (error) {
     return { id: request.id, failure: 'fetch', detail: String(error) };
   }
-  const hostFailure = request.routed === true ? response.headers.get(routeFailureHeader) : null;
-  if (hostFailure !== null) {
-    void response.arrayBuffer().catch(() => undefined);
-    return { id: request.id, failure: 'fetch', detail: hostFailure };
-  }
-  if (response.status !== 200) {
-    void response.arrayBuffer().catch(() => undefined);
-    return { id: request.id, failure: 'status', detail: String(response.status) };
-  }
+  const refusal = refusalOf(response, request.routed === true);
+  if (refusal !== null && 'host' in refusal)
+    return { id: request.id, failure: 'fetch', detail: refusal.host };
+  if (refusal !== null) return { id: request.id, failure: 'status', detail: String(refusal.status) };
   try {
     return await response.blob();
   } catch (error) {
