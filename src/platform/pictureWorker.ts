@@ -237,10 +237,7 @@ export class PictureWorker {
     signal: AbortSignal,
     routed = false,
   ): Promise<ImageBitmap> {
-    return this._ask(
-      (id) => this._worker.postMessage({ id, address, headers, ...(routed ? { routed } : {}) }),
-      signal,
-    ) as Promise<ImageBitmap>;
+    return this._load(address, headers, signal, routed, false) as Promise<ImageBitmap>;
   }
 
   /**
@@ -253,10 +250,18 @@ export class PictureWorker {
     signal: AbortSignal,
     routed = false,
   ): Promise<HeldBitmap> {
-    return this._ask(
-      (id) => this._worker.postMessage({ id, address, headers, hold: true, ...(routed ? { routed } : {}) }),
-      signal,
-    ) as Promise<HeldBitmap>;
+    return this._load(address, headers, signal, routed, true) as Promise<HeldBitmap>;
+  }
+
+  private _load(
+    address: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+    routed: boolean,
+    hold: boolean,
+  ): Promise<Decoded> {
+    const flags = { ...(hold ? { hold } : {}), ...(routed ? { routed } : {}) };
+    return this._ask((id) => this._worker.postMessage({ id, address, headers, ...flags }), signal);
   }
 
   /**
