@@ -6,7 +6,7 @@
 export const picturePath = '/_zarvin_picture_';
 
 /** Set by the host on an answer that is its own failure rather than the complex's. */
-export const routeFailureHeader = 'x-picture-failure';
+const routeFailureHeader = 'x-picture-failure';
 
 /**
  * Why an answer to a picture's request holds no picture, read before its bytes: the host's own
