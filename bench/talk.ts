@@ -26,6 +26,9 @@ import { wavHeader } from '../demo/wav.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/browser.ts';
 import { buildApp } from '../e2e/buildApp.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
+import { bearerOffer } from '../src/platform/socket.browser.ts';
+import { talkAddress } from '../src/talk.ts';
+import { faDigits } from '../src/jalali.ts';
 import { talkTexts } from '../src/texts.ts';
 import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
 import { clipOf, matchReceived, type Clip } from './lib/clip.ts';
@@ -156,7 +159,10 @@ const probeScript = `(() => {
       probe.socketMade.push(performance.now());
       this.addEventListener('open', () => probe.socketOpen.push(performance.now()));
       this.addEventListener('message', (event) => {
-        if (typeof event.data === 'string' && event.data.includes('"ready"')) probe.socketReady.push(performance.now());
+        if (typeof event.data === 'string' && event.data.includes('"ready"')) {
+          probe.socketReady.push(performance.now());
+          performance.mark('bench:ready');
+        }
       });
     }
   };
@@ -390,9 +396,10 @@ interface Round {
   dropped: string | null;
   /**
    * Where the main thread's time went, per traced press: from the touch handled to "on air" drawn
-   * (`toLive`), and while on air, from then to the lift (`onAir`).
+   * (`toLive`), of that the last stretch from `ready` reaching the page (`fromReady`), and while on
+   * air, from then to the lift (`onAir`).
    */
-  traced: { toLive: Stretch; onAir: Stretch }[];
+  traced: { toLive: Stretch; fromReady: Stretch; onAir: Stretch }[];
 }
 
 interface Stretch {
@@ -427,8 +434,9 @@ async function tracedPress(
   const thread = markedThread(events, 'bench:touch');
   const live = markTime(events, 'bench:live');
   const lift = markTime(events, 'bench:lift');
-  if (live === null || lift === null)
-    throw new Error('The traced press has no mark of going live or of the lift.');
+  const ready = markTime(events, 'bench:ready');
+  if (live === null || lift === null || ready === null)
+    throw new Error('The traced press has no mark of "ready", of going live or of the lift.');
   const stretch = (from: number, to: number): Stretch => {
     const window = { from, to };
     const { work, js } = mainThreadWork(events, thread, window, maps);
@@ -448,7 +456,7 @@ async function tracedPress(
       .sort((a, b) => b - a);
     return { work, js, idleMs, spanMs: (to - from) / 1000, longTasksMs };
   };
-  return { toLive: stretch(thread.ts, live), onAir: stretch(live, lift) };
+  return { toLive: stretch(thread.ts, live), fromReady: stretch(ready, live), onAir: stretch(live, lift) };
 }
 
 async function round(
@@ -530,9 +538,80 @@ function printTraced(r: Round | undefined): void {
     r.traced.map((t) => t.toLive),
   );
   print(
+    'from "ready" reaching the page to "on air" drawn',
+    r.traced.map((t) => t.fromReady),
+  );
+  print(
     'on air, from the cue to the lift',
     r.traced.map((t) => t.onAir),
   );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The least a page can do (pages/talkFloor.html): the same touch, socket, loudspeaker and
+// microphone, no application. Its time above the network's floor is this browser's at this speed.
+
+interface FloorPress {
+  accessMs: number;
+  touchHandledMs: number;
+  /** Touch to socket made, to open, to `ready`, to drawn live. */
+  stepsMs: [number, number, number, number];
+}
+
+async function floorRound(
+  browser: Browser,
+  demo: DemoHandle,
+  site: string,
+  token: string,
+  roundTripMs: number,
+  presses: number,
+): Promise<FloorPress[]> {
+  const complex = new URL(demo.complexOrigin);
+  const proxy = await startDelayProxy({ host: complex.hostname, port: Number(complex.port) }, roundTripMs);
+  const { context, page, cdp } = await phonePage(browser, { scripts: [probeScript] });
+  try {
+    const told = {
+      url: talkAddress(proxy.origin),
+      offer: bearerOffer(token),
+      label: talkLabel,
+      live: talkTexts.onAir(faDigits(0)),
+    };
+    await page.goto(`${site}/talkFloor.html#${encodeURIComponent(JSON.stringify(told))}`);
+    const at = await page.evaluate<{ x: number; y: number } | null>(findButton);
+    if (at === null) throw new Error('The bare talk page has no button.');
+    await sleep(1000);
+    const all: FloorPress[] = [];
+    for (let n = 0; n <= presses; n++) {
+      const before = await probeOf(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+      await until(
+        `bare press ${n} to go live`,
+        async () => (await countOf(page, 'lives')) > before.lives.length,
+      );
+      await sleep(200);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await until(`bare press ${n} to end`, async () => (await countOf(page, 'ends')) > before.ends.length);
+      await sleep(500);
+      const after = await probeOf(page);
+      const i = (key: 'lives' | 'touches' | 'touchesHandled' | 'socketMade' | 'socketOpen' | 'socketReady') =>
+        after[key][before[key].length]!;
+      all.push({
+        accessMs: i('lives') - i('touches'),
+        touchHandledMs: i('touchesHandled') - i('touches'),
+        stepsMs: [
+          i('socketMade') - i('touches'),
+          i('socketOpen') - i('socketMade'),
+          i('socketReady') - i('socketOpen'),
+          i('lives') - i('socketReady'),
+        ],
+      });
+    }
+    // The first press of a page sets its audio going for the first time, as the application's does.
+    return all.slice(1);
+  } finally {
+    await context.close();
+    await proxy.close();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -596,7 +675,8 @@ export async function run(
   // Every press's talk stays at its index in the demo's `talks()`, however many presses are asked for.
   const served = await serveApp('talk', {
     sourceMaps: true,
-    demo: { keepTalks: roundTrips.length * (presses + 1 + traces) },
+    // The bare page's presses are kept too, after each round's own.
+    demo: { keepTalks: roundTrips.length * (2 * (presses + 1) + traces) },
   });
   const maps = await sourceMapsOf(served.distDir);
   const sweep = join(served.work, 'sweep.wav');
@@ -610,13 +690,25 @@ export async function run(
     const store = await storedSession(demo.signinOrigin, 'operator', 'Android bench');
     const readyMs = demo.options.pttReadyDelayMs;
     const rounds: Round[] = [];
-    for (const roundTripMs of roundTrips)
-      rounds.push(
-        await round(browser, demo, store, roundTripMs, presses, {
-          count: roundTripMs === tracedRoundTrip ? traces : 0,
-          maps,
-        }),
-      );
+    const bare = new Map<number, FloorPress[]>();
+    const pages = await serveFolder(join(dirname(fileURLToPath(import.meta.url)), 'pages'));
+    try {
+      for (const roundTripMs of roundTrips) {
+        rounds.push(
+          await round(browser, demo, store, roundTripMs, presses, {
+            count: roundTripMs === tracedRoundTrip ? traces : 0,
+            maps,
+          }),
+        );
+        // Right after the application's, so that both meet the machine in the same state.
+        bare.set(
+          roundTripMs,
+          await floorRound(browser, demo, pages.origin, store.token!, roundTripMs, presses),
+        );
+      }
+    } finally {
+      await new Promise<void>((resolve) => pages.server.close(() => resolve()));
+    }
 
     console.log(
       `\ntalk: ${presses} presses of ${holdMs} ms per round trip (after one first press, shown apart), CPU slowed ${phoneSlowdown}×, the real home page`,
@@ -682,6 +774,37 @@ export async function run(
         '',
         '',
       ]);
+      const floorPresses = bare.get(r.roundTripMs) ?? [];
+      if (floorPresses.length > 0) {
+        const bareAccess = percentile(
+          floorPresses.map((p) => p.accessMs),
+          50,
+        );
+        const bareStep = (k: number) =>
+          percentile(
+            floorPresses.map((p) => p.stepsMs[k]!),
+            50,
+          ).toFixed(0);
+        rows.push([
+          '    the least a page can do (no application: the same touch, socket and microphone), median',
+          ms(bareAccess),
+          '',
+          '',
+        ]);
+        rows.push(["      its share: this browser's own at this speed", ms(bareAccess - floor), '', '']);
+        rows.push(['      ours above it', ms(percentile(access, 50) - bareAccess), '', '']);
+        rows.push([
+          '      its steps: to socket, open, "ready", drawn; touch handled',
+          `${bareStep(0)}, ${bareStep(1)}, ${bareStep(2)}, ${bareStep(3)} ms; ${ms(
+            percentile(
+              floorPresses.map((p) => p.touchHandledMs),
+              50,
+            ),
+          )}`,
+          '',
+          '',
+        ]);
+      }
       const stageTexts = (Object.keys(stages) as Stage[]).map((stage) => {
         const values = r.presses.map((p) => p.stagesMs[stage]).filter((v) => Number.isFinite(v));
         return `${stages[stage]} ${values.length === 0 ? 'before the touch' : ms(percentile(values, 50))}`;
