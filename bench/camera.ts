@@ -33,10 +33,15 @@
 // with the web panel's tab shown, where the camera rests and the home page goes on behind (the
 // panel's page does nothing by itself, unlike the settings page with its alert checks' health
 // line), and taken off.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser.ts';
 import { storedSession } from '../e2e/demoSignIn.ts';
+import { paths as apiPaths, snapshotBase } from '../src/api/endpoints.ts';
 import { shellTexts } from '../src/texts.ts';
 import { mainThreadWork, sourceMapsOf, traceCategories } from './lib/breakdown.ts';
 import { atMost, machineLine, mb, ms, table, verdict } from './lib/figures.ts';
@@ -313,6 +318,83 @@ async function measure(
   }
 }
 
+/** The least a page can do with one request per picture, running and resting. */
+interface FloorResult {
+  pictures: number;
+  pageMs: number;
+  restMs: number;
+}
+
+/**
+ * pages/cameraFloor.html beside the application's fallback, in a browser of its own, with the same
+ * script in front of the page's fetch: one request per picture at the view's pace, its bytes handed
+ * to a worker that draws them, and nothing else. Its server on 127.0.0.1 hands the pictures' requests
+ * on to the demo, so that the page asks its own origin: the demo lets only the application's send
+ * the bearer, and a same-origin request is, if anything, less work for the page than the
+ * application's.
+ */
+async function floorOfFallback(store: Record<string, string>, pictures: number): Promise<FloorResult> {
+  const token = store.token!;
+  const complex = store.origin!;
+  const listed = (await (
+    await fetch(`${complex}${apiPaths.cameras}`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { data: { id: number; online: boolean }[] };
+  const camera = listed.data.find((c) => c.online);
+  if (camera === undefined) throw new Error('The demo has no camera online.');
+  const html = await readFile(join(dirname(fileURLToPath(import.meta.url)), 'pages', 'cameraFloor.html'));
+  const server = createServer((request, response) => {
+    const url = request.url ?? '/';
+    if (!url.startsWith('/api/')) {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+      return;
+    }
+    const authorization = request.headers.authorization;
+    fetch(`${complex}${url}`, {
+      headers: authorization === undefined ? {} : { Authorization: authorization },
+    })
+      .then(async (answer) => {
+        const body = Buffer.from(await answer.arrayBuffer());
+        response
+          .writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'image/jpeg' })
+          .end(body);
+      })
+      .catch(() => response.writeHead(502).end());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await launchChromium();
+  try {
+    const { page, cdp } = await phonePage(browser, { scripts: [pageFetchScript] });
+    await cdp.send('Performance.enable');
+    const told = {
+      base: snapshotBase(origin, camera.id),
+      headers: { Authorization: `Bearer ${token}` },
+      renewMs,
+    };
+    await page.goto(`${origin}/#${encodeURIComponent(JSON.stringify(told))}`);
+    await page.evaluate('window.__zarvinFloor.run(true)');
+    await untilShown(page, warmUp);
+    const from = await reading(page, cdp);
+    await sleep(pictures * renewMs);
+    const to = await reading(page, cdp);
+    await page.evaluate('window.__zarvinFloor.run(false)');
+    await sleep(2000);
+    const restFrom = await reading(page, cdp);
+    await sleep(restSeconds * 1000);
+    const restTo = await reading(page, cdp);
+    const running = perPeriod(from, to);
+    const shown = to.shown - from.shown;
+    return {
+      pictures: shown,
+      pageMs: running.page * (running.periods / shown),
+      restMs: perPeriod(restFrom, restTo).page * (running.periods / shown),
+    };
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
 export async function run(
   pictures = Number(process.env.CAMERA_PICTURES ?? 200),
   traced = Number(process.env.CAMERA_TRACE ?? 10),
@@ -324,9 +406,13 @@ export async function run(
   try {
     const store = await storedSession(served.demo.signinOrigin, 'operator', 'Android bench');
     // Side by side, each in its own browser: the two renderers do not share a main thread.
-    const results = await Promise.all(
-      chosenPaths().map((path) => measure(path, served.demo.signinOrigin, store, pictures, traced, maps)),
-    );
+    const chosen = chosenPaths();
+    const [bare, ...results] = await Promise.all([
+      chosen.some((path) => path.key === 'android')
+        ? floorOfFallback(store, pictures)
+        : Promise.resolve(null),
+      ...chosen.map((path) => measure(path, served.demo.signinOrigin, store, pictures, traced, maps)),
+    ]);
     console.log(
       `\ncamera view on the operator's home page, CPU slowed ${phoneSlowdown}×, ${pictures} pictures each at the view's own pace (1 per ${renewMs / 1000} s), the demo's 1280×720 JPEGs`,
     );
@@ -349,6 +435,20 @@ export async function run(
         perPicture.text,
         verdict(camera, perPicture, ' ms'),
       ]);
+      if (r.path.key === 'android' && bare !== null) {
+        rows.push([
+          '    the least a page can do so (one request per picture, its bytes to a drawing worker; pages/cameraFloor.html)',
+          ms(bare.pageMs - bare.restMs, 2),
+          '',
+          '',
+        ]);
+        rows.push([
+          '      (its page per picture running, resting; pictures)',
+          `${bare.pageMs.toFixed(2)}, ${bare.restMs.toFixed(2)}; ${bare.pictures}`,
+          '',
+          '',
+        ]);
+      }
       rows.push([
         '    (the whole page per 1.5 s, less the page with its camera resting)',
         `${r.pageMs.toFixed(2)} − ${r.restMs.toFixed(2)}`,
