@@ -3,11 +3,17 @@
 //
 // Each 20 ms chunk of a talk on Android crosses Capacitor's bridge twice on the page's thread, in
 // from the native microphone and out to the native socket, and the talk sends a chunk exactly as
-// it came. So the text a chunk was decoded from is kept beside its bytes and sent again as it is,
-// sparing the page the encoding of what it only passes on. Bytes decoded here are never changed
-// afterwards by anyone (a chunk is sent unchanged or dropped).
+// it came. Where the engine converts base64 itself (recent WebViews), writing a chunk afresh costs
+// less than anything that could spare it. Where it does not, the loop below would write every
+// chunk a character at a time: there the text a chunk was decoded from is kept beside a copy of its
+// bytes and sent again as it is, as long as the bytes still equal that copy.
 
-const decodedFrom = new WeakMap<Uint8Array, string>();
+interface Decoded {
+  text: string;
+  bytes: Uint8Array;
+}
+
+const decodedFrom = new WeakMap<Uint8Array, Decoded>();
 
 // Where the engine has them (recent Chromium), the built-in conversions do in one call what the
 // loops below do a character at a time.
@@ -18,12 +24,21 @@ interface Base64Bytes {
   toBase64?: () => string;
 }
 
-/** Standard base64, padded: the very text the bytes were decoded from, when they were. */
+const engineWrites = typeof (Uint8Array.prototype as Base64Bytes).toBase64 === 'function';
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Standard base64, padded. */
 export function base64Of(bytes: Uint8Array): string {
-  const known = decodedFrom.get(bytes);
-  if (known !== undefined) return known;
   const own = bytes as Base64Bytes;
   if (typeof own.toBase64 === 'function') return own.toBase64();
+  const known = decodedFrom.get(bytes);
+  // Changed since it was decoded (someone wrote into it), the old text would send other audio.
+  if (known !== undefined && sameBytes(bytes, known.bytes)) return known.text;
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary);
@@ -40,7 +55,10 @@ export function bytesOfBase64(base64: string): Uint8Array {
     bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
   }
-  decodedFrom.set(bytes, base64);
+  // Only padded text without spaces is what writing the bytes would give.
+  if (!engineWrites && base64.length === Math.ceil(bytes.byteLength / 3) * 4) {
+    decodedFrom.set(bytes, { text: base64, bytes: bytes.slice() });
+  }
   return bytes;
 }
 
