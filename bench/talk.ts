@@ -906,7 +906,7 @@ export async function run(
       table([
         ['', 'figure', 'aim', ''],
         [
-          "  main thread per chunk (the event's task and the send's answer)",
+          "  main thread per chunk (the event's task, and every later task it causes)",
           ms(android.perChunkMs, 2),
           chunkAim.text,
           verdict(android.perChunkMs, chunkAim, ' ms'),

@@ -45,7 +45,8 @@ const stopMessage = '{"type":"stop"}';
  * a new chunk is dropped instead. The backlog is measured in time, not in chunks, because chunks
  * come in bunches whenever the page's thread was held up (a slow phone, a busy moment), and a
  * browser's socket shows what it was just handed as unsent until a later task: a bunch is young,
- * a stalled link's backlog only ages. The native socket on Android holds the same 200 ms at most.
+ * a stalled link's backlog only ages. The native socket on Android, which shows nothing unsent,
+ * keeps the same 200 ms itself: for its uplink's queue, and for a chunk's way across the bridge.
  */
 const backlogAllowedMs = 200;
 /**

@@ -30,6 +30,7 @@ public final class TalkSocketsCheck {
             endsAStalledHandshakeAtItsTimeOut();
             refusesAnAddressThatIsNotAWebSocket();
             sendsEveryChunkWhileTheLinkKeepsUp();
+            dropsAChunkThatCameTooLateAndSaysSo();
             dropsChunksBehindAStalledLinkButNeverTheStop();
         } finally {
             http.dispatcher().executorService().shutdown();
@@ -45,13 +46,13 @@ public final class TalkSocketsCheck {
         expect("the handshake's header", id + " text auth:Bearer " + TOKEN, next());
         expect("text goes", true, sockets.sendText(id, "{\"type\":\"stop\"}"));
         expect("text comes back", id + " text {\"type\":\"stop\"}", next());
-        expect("binary goes", TalkSockets.Sent.SENT, sockets.sendBinary(id, new byte[] { 0, 1, (byte) 255, (byte) 128 }));
+        expect("binary goes", TalkSockets.Sent.SENT, sockets.sendBinary(id, new byte[] { 0, 1, (byte) 255, (byte) 128 }, 0));
         expect("binary comes back in base64", id + " binary AAH/gA==", next());
         sockets.close(id);
         expect("closes", id + " closed", next());
         expect("nothing after closed", null, events.poll(300, TimeUnit.MILLISECONDS));
         expect("no sending once closed", false, sockets.sendText(id, "late"));
-        expect("no chunk once closed", TalkSockets.Sent.CLOSED, sockets.sendBinary(id, new byte[640]));
+        expect("no chunk once closed", TalkSockets.Sent.CLOSED, sockets.sendBinary(id, new byte[640], 0));
     }
 
     private static void staysOpenThroughSilenceLongerThanItsOpening() throws InterruptedException {
@@ -114,11 +115,30 @@ public final class TalkSocketsCheck {
         expect("opens", id + " open", next());
         // Each chunk after the service has the one before: a link that keeps up never loses one.
         for (int i = 1; i <= 20; i++) {
-            expect("chunk " + i + " sent", TalkSockets.Sent.SENT, sockets.sendBinary(id, new byte[640]));
+            // Up to the allowed age, a chunk held up on its way from the page still goes.
+            long ageMs = i == 20 ? TalkSockets.MAX_AGE_MS : i;
+            expect("chunk " + i + " sent", TalkSockets.Sent.SENT, sockets.sendBinary(id, new byte[640], ageMs));
             expect("chunk " + i + " heard", id + " text got " + 640 * i, next());
         }
         sockets.close(id);
         expect("closed, nothing dropped", id + " closed", next());
+    }
+
+    private static void dropsAChunkThatCameTooLateAndSaysSo() throws InterruptedException {
+        int id = sockets.open(base + "/count", TOKEN, 5_000);
+        expect("opens", id + " open", next());
+        expect("a fresh chunk goes", TalkSockets.Sent.SENT, sockets.sendBinary(id, new byte[640], 0));
+        expect("and is heard", id + " text got 640", next());
+        // The page's bridge was held up: what it hands over this late is no longer the present.
+        long late = TalkSockets.MAX_AGE_MS + 1;
+        expect("a late chunk is dropped", TalkSockets.Sent.DROPPED, sockets.sendBinary(id, new byte[640], late));
+        expect("the drop is told at once, with the count", id + " dropped 1", next());
+        expect("another late one", TalkSockets.Sent.DROPPED, sockets.sendBinary(id, new byte[640], 5_000));
+        expect("the count goes on", id + " dropped 2", next());
+        expect("a fresh chunk goes again", TalkSockets.Sent.SENT, sockets.sendBinary(id, new byte[640], 0));
+        expect("and the service has only the fresh ones", id + " text got 1280", next());
+        sockets.close(id);
+        expect("closed, with the count", id + " closed 2", next());
     }
 
     private static void dropsChunksBehindAStalledLinkButNeverTheStop() throws Exception {
@@ -129,13 +149,15 @@ public final class TalkSocketsCheck {
         int sent = 0;
         int dropped = 0;
         for (int i = 0; i < 40_000 && dropped < 200; i++) {
-            TalkSockets.Sent result = sockets.sendBinary(id, new byte[640]);
+            TalkSockets.Sent result = sockets.sendBinary(id, new byte[640], 0);
             if (result == TalkSockets.Sent.SENT) sent++;
             else if (result == TalkSockets.Sent.DROPPED) dropped++;
             else break;
         }
         expect("chunks are dropped behind a stalled link", true, dropped >= 200);
         expect("the stop is never dropped", true, sockets.sendText(id, "{\"type\":\"stop\"}"));
+        // Each drop was told as it happened, with the count so far.
+        for (int i = 1; i <= dropped; i++) expect("drop " + i + " told", id + " dropped " + i, next());
         resume();
         // Every chunk reported sent arrives before the stop, and not one dropped chunk.
         expect("the service hears what was sent, then the stop", id + " text stop after " + sent * 640 + " bytes", next());

@@ -21,15 +21,11 @@ declare global {
 }
 
 export const plugin = 'ZarvinNative';
-const promiseMethods = [
-  'call',
-  'listenMic',
-  'cancelMic',
-  'socketOpen',
-  'socketSend',
-  'socketClose',
-  'removeAllListeners',
-];
+const promiseMethods = ['call', 'listenMic', 'cancelMic', 'socketOpen', 'socketClose', 'removeAllListeners'];
+// Declared in the Java as answering nothing: their headers carry no `rtype`, as the app's are made.
+const methodsAnsweringNothing = ['socketSend', 'addListener', 'removeListener'];
+/** The Java side's allowance for a chunk's way across the bridge. */
+const maxAgeMs = 200;
 
 // What the Android app puts into the page before its own code: the global, the plugins' headers.
 Object.assign(window, {
@@ -42,8 +38,7 @@ Object.assign(window, {
         name: plugin,
         methods: [
           ...promiseMethods.map((name) => ({ name, rtype: 'promise' })),
-          { name: 'addListener' },
-          { name: 'removeListener' },
+          ...methodsAnsweringNothing.map((name) => ({ name })),
         ],
       },
     ],
@@ -53,6 +48,8 @@ Object.assign(window, {
 export const listeners = new Map<string, string>();
 export const sends: { binary: string | undefined }[] = [];
 let socketId = 0;
+/** Each socket's count of chunks dropped, as the Java keeps it. */
+const dropped = new Map<unknown, number>();
 /** When the chunk on its way to the socket was handed to the page; null when none is. */
 let chunkGiven: number | null = null;
 export const latencies: number[] = [];
@@ -101,18 +98,32 @@ window.androidBridge = {
         emit('socket', { id: socketId, type: 'open' });
         setTimeout(() => emit('socket', { id: socketId, type: 'text', data: '{"type":"ready"}' }), 50);
         return;
-      case 'socketSend':
+      case 'socketSend': {
+        // As the Java: no answer, not even to a chunk it drops; a drop is told as an event.
+        const at = call.options.at;
+        if (call.options.binary !== undefined && typeof at === 'number' && Date.now() - at > maxAgeMs) {
+          const count = (dropped.get(call.options.id) ?? 0) + 1;
+          dropped.set(call.options.id, count);
+          emit('socket', { id: call.options.id, type: 'dropped', data: String(count) });
+          return;
+        }
         sends.push({ binary: call.options.binary as string | undefined });
         if (chunkGiven !== null && call.options.binary !== undefined) {
           latencies.push(performance.now() - chunkGiven);
           chunkGiven = null;
         }
-        resolve(call);
         return;
-      case 'socketClose':
+      }
+      case 'socketClose': {
         resolve(call);
-        emit('socket', { id: call.options.id, type: 'closed' });
+        const count = dropped.get(call.options.id);
+        emit('socket', {
+          id: call.options.id,
+          type: 'closed',
+          ...(count === undefined ? {} : { data: String(count) }),
+        });
         return;
+      }
       default:
         resolve(call);
     }

@@ -56,7 +56,7 @@ window.zarvinAndroidTalk = {
       const timer = setInterval(() => {
         if (n === count) {
           clearInterval(timer);
-          // The last send's answer comes back in a task of its own.
+          // Whatever the last chunk causes in later tasks (an answer, were the send to have one).
           setTimeout(() => {
             const out = sends.slice(before);
             const bytesOk = !deliver || out.every((s, i) => s.binary === chunks[i % chunks.length]);

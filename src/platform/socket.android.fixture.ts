@@ -3,9 +3,12 @@
 // (TalkSockets) does.
 import type { PluginListenerHandle } from '@capacitor/core';
 import WebSocket from 'ws';
-import type { ZarvinSocketPlugin } from './socket.android.ts';
+import type { SendOptions, ZarvinSocketPlugin } from './socket.android.ts';
 
 type Listener = (event: unknown) => void;
+
+/** How long after it was handed over the Java side still sends a chunk (TalkSockets.MAX_AGE_MS). */
+const maxAgeMs = 200;
 
 /** The plugin's listener registry, as Capacitor keeps it; records every call made to the plugin. */
 export abstract class StandIn implements ZarvinSocketPlugin {
@@ -13,7 +16,7 @@ export abstract class StandIn implements ZarvinSocketPlugin {
   protected _listeners: Listener[] = [];
 
   abstract socketOpen(options: { url: string; bearer: string; timeoutMs: number }): Promise<{ id: number }>;
-  abstract socketSend(options: { id: number; text?: string; binary?: string }): Promise<unknown>;
+  abstract socketSend(options: SendOptions): Promise<unknown>;
   abstract socketClose(options: { id: number }): Promise<void>;
 
   addListener(_event: 'socket', listener: Listener): Promise<PluginListenerHandle> {
@@ -29,17 +32,17 @@ export abstract class StandIn implements ZarvinSocketPlugin {
 
 /**
  * The Java side on the `ws` package: the id at once, then open, text, binary in base64, error with
- * only the status, and one closed at the end; a close sends code 1000, as OkHttp must.
+ * only the status, dropped, and one closed at the end; a close sends code 1000, as OkHttp must.
  */
 export class WsPlugin extends StandIn {
   private _lastId = 0;
-  private readonly _sockets = new Map<number, { ws: WebSocket; opened: boolean }>();
+  private readonly _sockets = new Map<number, { ws: WebSocket; opened: boolean; dropped: number }>();
 
   socketOpen({ url, bearer }: { url: string; bearer: string; timeoutMs: number }) {
     this.calls.push(`socketOpen ${url}`);
     const id = ++this._lastId;
     const ws = new WebSocket(url, { headers: { Authorization: `Bearer ${bearer}` } });
-    const entry = { ws, opened: false };
+    const entry = { ws, opened: false, dropped: 0 };
     this._sockets.set(id, entry);
     let ended = false;
     const end = (error?: string) => {
@@ -47,7 +50,9 @@ export class WsPlugin extends StandIn {
       ended = true;
       this._sockets.delete(id);
       if (error !== undefined) this.emit({ id, type: 'error', data: error });
-      this.emit({ id, type: 'closed' });
+      this.emit(
+        entry.dropped > 0 ? { id, type: 'closed', data: String(entry.dropped) } : { id, type: 'closed' },
+      );
     };
     ws.on('open', () => {
       entry.opened = true;
@@ -70,10 +75,16 @@ export class WsPlugin extends StandIn {
     return Promise.resolve({ id });
   }
 
-  socketSend({ id, text, binary }: { id: number; text?: string; binary?: string }) {
+  /** Answers nothing, as the Java: a chunk handed over too long ago is dropped and told as an event. */
+  socketSend({ id, text, binary, at }: SendOptions) {
     this.calls.push(`socketSend ${id}`);
     const entry = this._sockets.get(id);
-    if (entry === undefined || !entry.opened) return Promise.reject(new Error('closed'));
+    if (entry === undefined || !entry.opened) return Promise.resolve();
+    if (text === undefined && at !== undefined && Date.now() - at > maxAgeMs) {
+      entry.dropped += 1;
+      this.emit({ id, type: 'dropped', data: String(entry.dropped) });
+      return Promise.resolve();
+    }
     entry.ws.send(text ?? Buffer.from(binary ?? '', 'base64'), { binary: text === undefined });
     return Promise.resolve();
   }

@@ -2,21 +2,25 @@
 // seldom shows; its run over a real connection is in socket.contract.test.ts.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StandIn } from './socket.android.fixture.ts';
-import { androidSocketOpener, type SocketEvent } from './socket.android.ts';
+import { bytesOfBase64 } from './base64.ts';
+import { androidSocketOpener, type SendOptions, type SocketEvent } from './socket.android.ts';
 import { SocketError } from './socket.ts';
 import { recorder, settle } from './pttTestServer.ts';
 
 /** A plugin whose answers and events the test gives by hand. */
 class ScriptedPlugin extends StandIn {
   answer: () => Promise<{ id: number }> = () => Promise.resolve({ id: 7 });
+  readonly sent: SendOptions[] = [];
 
   socketOpen({ url, bearer }: { url: string; bearer: string; timeoutMs: number }) {
     this.calls.push(`socketOpen ${url} ${bearer}`);
     return this.answer();
   }
 
-  socketSend(options: { id: number; text?: string; binary?: string }): Promise<unknown> {
-    this.calls.push(`socketSend ${JSON.stringify(options)}`);
+  socketSend(options: SendOptions): Promise<unknown> {
+    const { at: _at, ...shown } = options;
+    this.calls.push(`socketSend ${JSON.stringify(shown)}`);
+    this.sent.push(options);
     return Promise.resolve();
   }
 
@@ -30,18 +34,21 @@ class ScriptedPlugin extends StandIn {
   }
 }
 
-/** A plugin whose answers to socketSend wait until the test releases them, oldest first. */
-class SlowBridgePlugin extends ScriptedPlugin {
-  private readonly _held: (() => void)[] = [];
-
-  override socketSend(options: { id: number; text?: string; binary?: string }) {
-    this.calls.push(`socketSend ${options.text ?? 'binary'}`);
-    return new Promise<void>((resolve) => this._held.push(resolve));
+/** A plugin whose `socketSend` never settles: the Java side answers nothing to it. */
+class SilentPlugin extends ScriptedPlugin {
+  override socketSend(options: SendOptions) {
+    super.socketSend(options).catch(() => undefined);
+    return new Promise<never>(() => undefined);
   }
+}
 
-  answerSends(count: number): void {
-    for (const release of this._held.splice(0, count)) release();
-  }
+/** A plugin open at once under id 7. */
+function openAt7<P extends ScriptedPlugin>(plugin: P): P {
+  plugin.answer = () => {
+    setImmediate(() => plugin.event(7, 'open'));
+    return Promise.resolve({ id: 7 });
+  };
+  return plugin;
 }
 
 const token = 'secret-token';
@@ -80,50 +87,103 @@ describe('the Android talk socket and the order of what the plugin reports', () 
     expect(two.heard).toEqual(['text to the second']);
   });
 
-  it('holds as unsent the chunks the plugin has not answered yet, and never the text', async () => {
-    const plugin = new SlowBridgePlugin();
-    plugin.answer = () => {
-      setImmediate(() => plugin.event(7, 'open'));
-      return Promise.resolve({ id: 7 });
-    };
+  it('waits for no answer: nothing is held unsent, and each chunk says when it was handed over', async () => {
+    const plugin = openAt7(new SilentPlugin());
     const socket = await androidSocketOpener(plugin)('wss://c.example/ptt', {
       bearer: token,
       timeoutMs: 1000,
     });
-    expect(socket.bufferedAmount).toBe(0);
+    const before = Date.now();
     for (let i = 0; i < 5; i++) socket.send(new Uint8Array(640));
     socket.send('{"type":"stop"}');
-    expect(socket.bufferedAmount).toBe(5 * 640);
-    plugin.answerSends(2);
+    const after = Date.now();
     await settle();
-    expect(socket.bufferedAmount).toBe(3 * 640);
-    plugin.answerSends(4);
-    await settle();
+    // Unanswered sends held as unsent would have the talk drop every chunk after the first few.
     expect(socket.bufferedAmount).toBe(0);
+    const chunks = plugin.sent.filter((sent) => sent.binary !== undefined);
+    expect(chunks).toHaveLength(5);
+    for (const chunk of chunks) {
+      expect(chunk.at).toBeGreaterThanOrEqual(before);
+      expect(chunk.at).toBeLessThanOrEqual(after);
+    }
+    expect(plugin.sent.at(-1)).toEqual({ id: 7, text: '{"type":"stop"}' });
   });
 
-  it('counts the chunks the plugin answers it dropped, and only those', async () => {
-    const plugin = new ScriptedPlugin();
-    plugin.answer = () => {
-      setImmediate(() => plugin.event(7, 'open'));
-      return Promise.resolve({ id: 7 });
-    };
-    const answers: unknown[] = [
-      { dropped: true },
-      undefined,
-      { dropped: false },
-      { dropped: 'true' },
-      { dropped: true },
-    ];
-    plugin.socketSend = () => Promise.resolve(answers.shift());
+  it.each<[string, [number, SocketEvent['type'], string?][], number]>([
+    [
+      'each drop told as it happens',
+      [
+        [7, 'dropped', '1'],
+        [7, 'dropped', '2'],
+        [7, 'dropped', '3'],
+      ],
+      3,
+    ],
+    [
+      'drops told late, out of order',
+      [
+        [7, 'dropped', '3'],
+        [7, 'dropped', '2'],
+      ],
+      3,
+    ],
+    ['only the close telling them', [[7, 'closed', '4']], 4],
+    [
+      'the close after the drops',
+      [
+        [7, 'dropped', '1'],
+        [7, 'closed', '2'],
+      ],
+      2,
+    ],
+    [
+      'a close that tells none',
+      [
+        [7, 'dropped', '2'],
+        [7, 'closed'],
+      ],
+      2,
+    ],
+    [
+      'counts that are none',
+      [
+        [7, 'dropped', 'x'],
+        [7, 'dropped', '-3'],
+        [7, 'dropped', '1.5'],
+        [7, 'dropped'],
+      ],
+      0,
+    ],
+    ["another socket's drops", [[8, 'dropped', '5']], 0],
+  ])('counts the chunks the plugin dropped: %s', async (_case, told, count) => {
+    const plugin = openAt7(new ScriptedPlugin());
     const socket = await androidSocketOpener(plugin)('wss://c.example/ptt', {
       bearer: token,
       timeoutMs: 1000,
     });
     expect(socket.dropped).toBe(0);
-    for (let i = 0; i < 5; i++) socket.send(new Uint8Array(640));
-    await settle();
-    expect(socket.dropped).toBe(2);
+    for (const [id, type, data] of told) plugin.event(id, type, data);
+    // Still known once the socket has closed: the talk takes it after the last chunks went.
+    expect(socket.dropped).toBe(count);
+  });
+
+  it.each<[string, (chunk: Uint8Array) => Uint8Array]>([
+    ['as it came', (chunk) => chunk],
+    ['changed after it came', (chunk) => (chunk.fill(7, 100, 110), chunk)],
+    ['a part of it', (chunk) => chunk.subarray(3, 300)],
+    ['made by the page itself', () => Uint8Array.from({ length: 640 }, (_, i) => (i * 31) % 256)],
+  ])('sends the very bytes of a microphone chunk %s', async (_case, touch) => {
+    const plugin = openAt7(new ScriptedPlugin());
+    const socket = await androidSocketOpener(plugin)('wss://c.example/ptt', {
+      bearer: token,
+      timeoutMs: 1000,
+    });
+    // Decoded as the Android host decodes the microphone's events.
+    const recorded = Buffer.from(Uint8Array.from({ length: 640 }, (_, i) => (i * 197 + 31) % 256));
+    const chunk = touch(bytesOfBase64(recorded.toString('base64')));
+    const expected = Buffer.from(chunk);
+    socket.send(chunk);
+    expect(Buffer.from(plugin.sent[0]?.binary ?? '', 'base64')).toEqual(expected);
   });
 
   it('opens when the events come before the answer with the id', async () => {

@@ -1,16 +1,23 @@
 // The talk socket on Android: the host plugin's native WebSocket, which sends the real
 // "Authorization: Bearer …" header in the handshake. The plugin answers `socketOpen` with the
 // socket's id at once and reports the socket's life as 'socket' events carrying that id: open,
-// text, binary (in base64), error, and one closed at the end. Binary messages go out in base64 too.
-// The plugin drops a chunk rather than queue it behind a slow uplink: its `socketSend` then answers
-// `{ dropped: true }`, and the 'closed' event's data is the number of chunks dropped. What this side
-// still holds unsent (`bufferedAmount`) is what it has handed the plugin without an answer yet.
+// text, binary (in base64), error, dropped, and one closed at the end. Binary messages go out in
+// base64 too.
+//
+// `socketSend` is answered by nothing: every 20 ms chunk would otherwise bring a second task to the
+// page's thread, the answer's, beside the microphone's own event. So the plugin says what this side
+// needs to know otherwise. It drops a chunk rather than queue it behind a slow uplink, and reports
+// each drop as a 'dropped' event whose data is the socket's count so far (the 'closed' event's data
+// is the same count, when there were any). It drops as well a chunk that reaches it more than the
+// talk's allowed backlog after it was handed over (`at`, the wall clock of this side, the phone's
+// own), so that a bridge held up queues no more audio than a slow uplink does; nothing on this
+// side is held unsent.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { base64Of, bytesOfBase64 } from './base64.ts';
 import { isJsonObject } from '../json.ts';
 import { openOver, SocketError, type SocketOpener, type WireEvents } from './socket.ts';
 
-type SocketEventType = 'open' | 'text' | 'binary' | 'error' | 'closed';
+type SocketEventType = 'open' | 'text' | 'binary' | 'error' | 'dropped' | 'closed';
 
 export interface SocketEvent {
   id: number;
@@ -18,14 +25,29 @@ export interface SocketEvent {
   data?: string;
 }
 
+export interface SendOptions {
+  id: number;
+  text?: string;
+  binary?: string;
+  /** With `binary`: when it was handed over, as `Date.now()`. */
+  at?: number;
+}
+
 export interface ZarvinSocketPlugin {
   socketOpen(options: { url: string; bearer: string; timeoutMs: number }): Promise<{ id: number }>;
-  socketSend(options: { id: number; text?: string; binary?: string }): Promise<unknown>;
+  /** Answers nothing; what the proxy returns is only its own promise of having posted the call. */
+  socketSend(options: SendOptions): Promise<unknown>;
   socketClose(options: { id: number }): Promise<void>;
   addListener(event: 'socket', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
 }
 
-const eventTypes: readonly string[] = ['open', 'text', 'binary', 'error', 'closed'];
+const eventTypes: readonly string[] = ['open', 'text', 'binary', 'error', 'dropped', 'closed'];
+
+/** The count a 'dropped' or 'closed' event carries; 0 when it carries none. */
+function countIn(data: string | undefined): number {
+  const count = data === undefined ? 0 : Number(data);
+  return Number.isSafeInteger(count) && count > 0 ? count : 0;
+}
 
 function readEvent(raw: unknown): SocketEvent | null {
   if (!isJsonObject(raw)) return null;
@@ -56,6 +78,8 @@ export function androidSocketOpener(plugin: ZarvinSocketPlugin): SocketOpener {
       let id: number | null = null;
       let state: 'opening' | 'open' | 'closing' | 'closed' = 'opening';
       let closeAsked = false;
+      // The plugin's own count: events may come coalesced or late, never with a smaller count.
+      let dropped = 0;
 
       const handle = (event: SocketEvent): void => {
         if (state === 'closed') return;
@@ -74,7 +98,11 @@ export function androidSocketOpener(plugin: ZarvinSocketPlugin): SocketOpener {
             // The plugin reports only a status or the kind of failure, never the handshake.
             events.failed(new SocketError('failed', 'The talk socket failed.', { cause: event.data }));
             break;
+          case 'dropped':
+            dropped = Math.max(dropped, countIn(event.data));
+            break;
           case 'closed':
+            dropped = Math.max(dropped, countIn(event.data));
             state = 'closed';
             if (id !== null) sockets.delete(id);
             events.closed();
@@ -116,31 +144,19 @@ export function androidSocketOpener(plugin: ZarvinSocketPlugin): SocketOpener {
           if (waitingForIds === 0) early.clear();
         });
 
-      let unanswered = 0;
-      let dropped = 0;
       return {
         get isOpen() {
           return state === 'open';
-        },
-        get bufferedAmount() {
-          return unanswered;
         },
         get dropped() {
           return dropped;
         },
         send(data) {
           if (id === null || state !== 'open') return;
-          const message = typeof data === 'string' ? { id, text: data } : { id, binary: base64Of(data) };
-          const bytes = typeof data === 'string' ? 0 : data.byteLength;
-          unanswered += bytes;
-          // A send that fails is a socket that is closing; its 'closed' event follows.
-          void plugin
-            .socketSend(message)
-            .then((answer) => {
-              if (isJsonObject(answer) && answer.dropped === true) dropped += 1;
-            })
-            .catch(() => undefined)
-            .finally(() => (unanswered -= bytes));
+          const message: SendOptions =
+            typeof data === 'string' ? { id, text: data } : { id, binary: base64Of(data), at: Date.now() };
+          // A send to a socket that is closing goes nowhere; its 'closed' event follows.
+          plugin.socketSend(message).catch(() => undefined);
         },
         close() {
           if (state === 'closed' || closeAsked) return;

@@ -21,7 +21,9 @@ import okio.ByteString;
  *
  * Audio never piles up behind a slow uplink: a chunk that finds more than 200 ms of audio still
  * waiting in OkHttp's queue is dropped and counted, so that what is heard at the gate stays close
- * to what is said, and the talk's stop is never stuck behind minutes of speech.
+ * to what is said, and the talk's stop is never stuck behind minutes of speech. So is a chunk that
+ * took longer than that to arrive here from the page (a bridge held up): the page asks for no
+ * answer to its chunks, and so cannot tell a backlog of its own. Each drop is reported at once.
  *
  * Nothing here logs, and no report carries the handshake: it holds the user's token.
  */
@@ -29,8 +31,9 @@ final class TalkSockets {
 
     interface Sink {
         /**
-         * {@code type} is open, text, binary (data in base64), error or closed (data: the number
-         * of chunks dropped in the socket's life, when there were any).
+         * {@code type} is open, text, binary (data in base64), error, dropped (data: the number
+         * of chunks dropped so far) or closed (data: the number of chunks dropped in the socket's
+         * life, when there were any).
          */
         void event(int id, String type, String data);
     }
@@ -38,7 +41,7 @@ final class TalkSockets {
     /** What became of a binary message handed to {@link #sendBinary}. */
     enum Sent {
         SENT,
-        /** Not sent: too much was still waiting to go out. */
+        /** Not sent: too much was still waiting to go out, or the chunk itself came too late. */
         DROPPED,
         /** Not sent: the socket is not open (or no longer). */
         CLOSED,
@@ -49,6 +52,9 @@ final class TalkSockets {
      * chunk is dropped. The page's talk allows its socket the same 200 ms of backlog.
      */
     static final long MAX_QUEUED_BYTES = 200 * 32;
+
+    /** The same 200 ms, for a chunk's way from the page to here. */
+    static final long MAX_AGE_MS = 200;
 
     private final OkHttpClient http;
     private final Sink sink;
@@ -87,14 +93,18 @@ final class TalkSockets {
         return entry != null && entry.opened && entry.socket.send(text);
     }
 
-    /** Text is never dropped: it is the talk's own messages ({"type":"stop"}), not audio. */
-    Sent sendBinary(int id, byte[] bytes) {
+    /**
+     * {@code ageMs}: how long ago the page handed the chunk over (0 when it did not say). Text is
+     * never dropped: it is the talk's own messages ({"type":"stop"}), not audio.
+     */
+    Sent sendBinary(int id, byte[] bytes, long ageMs) {
         Entry entry = sockets.get(id);
         if (entry == null || !entry.opened) return Sent.CLOSED;
         // OkHttp would queue up to 16 MiB, minutes of speech on a slow uplink. queueSize() counts
         // what it has not yet handed to the system's socket.
-        if (entry.socket.queueSize() > MAX_QUEUED_BYTES) {
-            entry.dropped.incrementAndGet();
+        if (ageMs > MAX_AGE_MS || entry.socket.queueSize() > MAX_QUEUED_BYTES) {
+            long count = entry.dropped.incrementAndGet();
+            if (!entry.ended.get()) sink.event(id, "dropped", Long.toString(count));
             return Sent.DROPPED;
         }
         return entry.socket.send(ByteString.of(bytes)) ? Sent.SENT : Sent.CLOSED;
@@ -126,7 +136,7 @@ final class TalkSockets {
         volatile WebSocket socket;
         volatile boolean opened;
         final AtomicLong dropped = new AtomicLong();
-        private final AtomicBoolean ended = new AtomicBoolean();
+        final AtomicBoolean ended = new AtomicBoolean();
 
         Entry(int id) {
             this.id = id;

@@ -164,23 +164,33 @@ public class ZarvinNativePlugin extends Plugin {
         }
     }
 
-    @PluginMethod
+    /**
+     * Answers nothing, not even a failure: the page sends a chunk every 20 ms and an answer to each
+     * would be a second task on its thread. With no answer expected the bridge gives the call the
+     * dangling callback id, and a resolve would reach the app's restored-result listener instead.
+     * A chunk dropped is reported as the socket's 'dropped' event; a send to a socket that is not
+     * open goes nowhere, and its 'closed' event has told the page already or soon will.
+     */
+    @PluginMethod(returnType = PluginMethod.RETURN_NONE)
     public void socketSend(PluginCall call) {
         int id = call.getData().optInt("id", -1);
         String text = call.getString("text");
         String binary = call.getString("binary");
-        TalkSockets.Sent sent;
-        try {
-            if (text != null) sent = sockets.sendText(id, text) ? TalkSockets.Sent.SENT : TalkSockets.Sent.CLOSED;
-            else if (binary != null) sent = sockets.sendBinary(id, Base64.decode(binary, Base64.NO_WRAP));
-            else sent = TalkSockets.Sent.CLOSED;
-        } catch (IllegalArgumentException e) {
-            call.reject(text(R.string.host_bad_argument), "bad_argument");
-            return;
+        if (text != null) {
+            sockets.sendText(id, text);
+        } else if (binary != null) {
+            // The page's wall clock is this phone's own; a chunk without one is taken as fresh.
+            long at = call.getData().optLong("at", 0L);
+            long ageMs = at > 0 ? Math.max(0L, System.currentTimeMillis() - at) : 0L;
+            byte[] bytes;
+            try {
+                bytes = Base64.decode(binary, Base64.NO_WRAP);
+            } catch (IllegalArgumentException e) {
+                // The page writes every chunk's base64 itself: there is no such chunk to send.
+                return;
+            }
+            sockets.sendBinary(id, bytes, ageMs);
         }
-        // A dropped chunk is no failure of the socket: the talk goes on, a chunk lighter.
-        if (sent == TalkSockets.Sent.CLOSED) call.reject(text(R.string.socket_closed), "closed");
-        else call.resolve(new JSObject().put("dropped", sent == TalkSockets.Sent.DROPPED));
     }
 
     @PluginMethod
