@@ -58,6 +58,9 @@ function readEvent(raw: unknown): SocketEvent | null {
 
 /** The opener over one plugin proxy; one 'socket' listener serves every socket it opens. */
 export function androidSocketOpener(plugin: ZarvinSocketPlugin): SocketOpener {
+  // Taken once: Capacitor's plugin proxy makes a new method for every reading of a property, and
+  // this one is read for every 20 ms chunk.
+  const socketSend = plugin.socketSend.bind(plugin);
   const sockets = new Map<number, (event: SocketEvent) => void>();
   // Events of an id not known yet, kept while an opening waits for its id: the plugin's events
   // and its answer travel separately, and nothing promises which arrives first.
@@ -156,7 +159,7 @@ export function androidSocketOpener(plugin: ZarvinSocketPlugin): SocketOpener {
           const message: SendOptions =
             typeof data === 'string' ? { id, text: data } : { id, binary: base64Of(data), at: Date.now() };
           // A send to a socket that is closing goes nowhere; its 'closed' event follows.
-          plugin.socketSend(message).catch(() => undefined);
+          socketSend(message).catch(() => undefined);
         },
         close() {
           if (state === 'closed' || closeAsked) return;
