@@ -312,6 +312,24 @@ interface Press {
   inOrder: boolean;
 }
 
+type Mark = 'lives' | 'touches' | 'touchesHandled' | 'socketMade' | 'socketOpen' | 'socketReady';
+
+/** A press's marks: of each kind, the first the probe took after `before`. */
+const markOf =
+  (before: Probe, after: Probe) =>
+  (key: Mark): number =>
+    after[key][before[key].length]!;
+
+/** Touch to socket made, to open, to `ready`, to drawn live. */
+function stepsOf(mark: (key: Mark) => number): [number, number, number, number] {
+  return [
+    mark('socketMade') - mark('touches'),
+    mark('socketOpen') - mark('socketMade'),
+    mark('socketReady') - mark('socketOpen'),
+    mark('lives') - mark('socketReady'),
+  ];
+}
+
 async function press(
   page: Page,
   cdp: CDPSession,
@@ -331,8 +349,7 @@ async function press(
   const after = await probeOf(page);
   const offset = nodeClockOffset();
 
-  const i = (key: 'lives' | 'touches' | 'socketMade' | 'socketOpen' | 'socketReady') =>
-    after[key][before[key].length]!;
+  const i = markOf(before, after);
   const cue = after.livesDate[before.livesDate.length]!;
   const cueTurned = after.livesTurned[before.livesTurned.length]!;
   const lift = after.liftsDate[before.liftsDate.length]!;
@@ -362,12 +379,7 @@ async function press(
   return {
     stagesMs,
     accessMs: i('lives') - i('touches'),
-    stepsMs: [
-      i('socketMade') - i('touches'),
-      i('socketOpen') - i('socketMade'),
-      i('socketReady') - i('socketOpen'),
-      i('lives') - i('socketReady'),
-    ],
+    stepsMs: stepsOf(i),
     delaysMs: talk.chunkArrivals.map((arrival, k) => arrival + offset - stampOf[k]!),
     atLiftDelaysMs: talk.chunkArrivals
       .map((arrival, k) => ({ delay: arrival + offset - stampOf[k]!, stamp: stampOf[k]! }))
@@ -593,17 +605,11 @@ async function floorRound(
       await until(`bare press ${n} to end`, async () => (await countOf(page, 'ends')) > before.ends.length);
       await sleep(500);
       const after = await probeOf(page);
-      const i = (key: 'lives' | 'touches' | 'touchesHandled' | 'socketMade' | 'socketOpen' | 'socketReady') =>
-        after[key][before[key].length]!;
+      const i = markOf(before, after);
       all.push({
         accessMs: i('lives') - i('touches'),
         touchHandledMs: i('touchesHandled') - i('touches'),
-        stepsMs: [
-          i('socketMade') - i('touches'),
-          i('socketOpen') - i('socketMade'),
-          i('socketReady') - i('socketOpen'),
-          i('lives') - i('socketReady'),
-        ],
+        stepsMs: stepsOf(i),
       });
     }
     // The first press of a page sets its audio going for the first time, as the application's does.
