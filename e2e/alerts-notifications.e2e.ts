@@ -32,6 +32,7 @@ async function nextCheck(app: App): Promise<void> {
 }
 
 test('notifies a new fire alert within one check, and a tap opens it on the alerts tab', async ({ app }) => {
+  await new Notifications(app.page, app.context).recordPosted();
   const { notifications } = await alertsOn(app);
   expect((await app.store()).alerts_on).toBe('1');
   const fire = app.control.addAlert({
@@ -43,7 +44,7 @@ test('notifies a new fire alert within one check, and a tap opens it on the aler
   await nextCheck(app);
 
   await expect
-    .poll(() => notifications.list())
+    .poll(() => notifications.postedInFull())
     .toEqual([
       {
         title: 'دود در پارکینگ طبقه منفی یک',
@@ -68,7 +69,8 @@ test('notifies a new fire alert within one check, and a tap opens it on the aler
   await detail.back.click();
   await expect(detail.title.filter({ hasText: 'آتش' })).not.toBeAttached();
   await expect(new ShellScreen(app.page).selectedTab).toHaveText('هشدارها');
-  await expect.poll(() => notifications.list()).toEqual([]);
+  // The tap closed the notification it opened.
+  expect(await notifications.closedByTaps()).toEqual([String(fire.id)]);
 });
 
 test('raises nothing for an unticked kind, and the ticked kinds survive a reload in their order', async ({
