@@ -86,7 +86,7 @@ const statusLine = () => {
  * state shows some of them; the disc seen is the topmost one shown, and so is the glow.
  */
 const seen = () => {
-  const shown = [...circle().children].filter((layer) => styleOf(layer).opacity === '1');
+  const shown = [...circle().children].filter((layer) => styleOf(layer).opacity !== '0');
   const glows = shown.filter((layer) => layer.querySelector('svg') === null);
   const discs = shown.filter((layer) => layer.querySelector('svg') !== null);
   expect(glows).toHaveLength(1);
@@ -154,6 +154,9 @@ describe('TalkButton drawing', () => {
     talk.show(state, message, state === TalkState.live ? new Date() : null);
 
     const { disc, glow: shownGlow } = seen();
+    // Shown is as good as opaque, not half-way.
+    for (const layer of [disc, shownGlow, statusLine()])
+      expect(Number(styleOf(layer).opacity)).toBeGreaterThan(0.99);
     expect(styleOf(disc).backgroundColor).toBe(fill);
     expect(styleOf(shownGlow).boxShadow).toBe(glow);
     expect(styleOf(disc).color).toBe(iconColor);
@@ -164,41 +167,44 @@ describe('TalkButton drawing', () => {
     expect(styleOf(screen.getByText(note)).visibility).toBe(hasNote ? 'visible' : 'hidden');
   });
 
-  it('fades every change of look by opacity alone', () => {
+  // Colour, glow or size animated would repaint the circle on the main thread at every frame.
+  const animated = () =>
+    [circle(), ...circle().querySelectorAll('*')]
+      .map((element) => styleOf(element).transition)
+      // What an element without a transition of its own reads in this DOM.
+      .filter((transition) => !['', 'none', 'all'].includes(transition));
+
+  it('fades every change of look by opacity alone, and draws going live at once', () => {
     const talk = new StandInTalk();
     draw(talk);
-    // Colour, glow or size animated would repaint the circle on the main thread at every frame.
-    const animated = () =>
-      [circle(), ...circle().querySelectorAll('*')]
-        .map((element) => styleOf(element).transition)
-        // What an element without a transition of its own reads in this DOM.
-        .filter((transition) => !['', 'none', 'all'].includes(transition));
-    for (const state of [TalkState.connecting, TalkState.live, TalkState.idle]) {
+    for (const state of [TalkState.connecting, TalkState.live, TalkState.idle, TalkState.connecting]) {
       talk.show(state, '', state === TalkState.live ? new Date() : null);
+      if (state === TalkState.live) {
+        // The cue is waited for: its look stands in the first frame, and no fade starts in it.
+        expect(animated()).toEqual([]);
+        continue;
+      }
       expect(animated().length).toBeGreaterThan(0);
       for (const transition of animated()) expect(transition).toMatch(/^opacity [\d.]+s( [\d.]+s)?$/);
     }
   });
 
-  it.each([TalkState.connecting, TalkState.live])(
-    'keeps the discs under the one fading in for %s until it is wholly in, so the page never shows through',
-    (state) => {
-      const talk = new StandInTalk();
-      draw(talk);
-      talk.show(state, '', state === TalkState.live ? new Date() : null);
-      // "opacity 0.18s" or "opacity 0s 0.18s": how long until the layer stands as its state has it.
-      const settledAfter = (layer: Element) =>
-        [...styleOf(layer).transition.matchAll(/([\d.]+)s/g)].reduce(
-          (sum, [, seconds]) => sum + Number(seconds),
-          0,
-        );
-      const discs = [...circle().children].filter((layer) => layer.querySelector('svg') !== null);
-      const top = seen().disc;
-      const under = discs.slice(0, discs.indexOf(top));
-      expect(under.length).toBeGreaterThan(0);
-      for (const disc of under) expect(settledAfter(disc)).toBeGreaterThanOrEqual(settledAfter(top));
-    },
-  );
+  it('keeps the discs under the one fading in while connecting until it is wholly in, so the page never shows through', () => {
+    const talk = new StandInTalk();
+    draw(talk);
+    talk.show(TalkState.connecting, '');
+    // "opacity 0.18s" or "opacity 0s 0.18s": how long until the layer stands as its state has it.
+    const settledAfter = (layer: Element) =>
+      [...styleOf(layer).transition.matchAll(/([\d.]+)s/g)].reduce(
+        (sum, [, seconds]) => sum + Number(seconds),
+        0,
+      );
+    const discs = [...circle().children].filter((layer) => layer.querySelector('svg') !== null);
+    const top = seen().disc;
+    const under = discs.slice(0, discs.indexOf(top));
+    expect(under.length).toBeGreaterThan(0);
+    for (const disc of under) expect(settledAfter(disc)).toBeGreaterThanOrEqual(settledAfter(top));
+  });
 
   it('keeps a long press from scrolling or selecting', () => {
     draw(new StandInTalk());

@@ -81,11 +81,23 @@ const layerSx = {
 const inState = (state: TalkState) => `[data-state="${state}"] > &`;
 const when = (states: TalkState[], layer: string, style: object) =>
   Object.fromEntries(states.map((state) => [`${inState(state)} > [data-layer="${layer}"]`, style]));
-const shown = { opacity: 1 };
+/**
+ * A layer shown is all but opaque, never wholly: Chromium takes a layer's opacity reaching or
+ * leaving 1 as a change of how the page is composited, and lays out the whole page's layers again
+ * in that frame (several milliseconds on a slow phone, in the very frame that shows "on air").
+ * Between 0 and this it only hands the new value to the compositor. No eye tells it from 1.
+ */
+const shownOpacity = 0.999;
+const shown = { opacity: shownOpacity };
 // A disc covered by another goes once the one above it is wholly in, and comes back at once when
 // it is uncovered: two discs fading across each other would let the page through half-way, and a
 // covered one left in place would tint the antialiased edge of the one above it.
 const coveredOnce = { opacity: 0, transition: `opacity 0s ${change}` };
+/**
+ * Going live is drawn at once, with no fade: the operator waits for it, and a fade starting is
+ * itself the compositing change above, paid in the frame that shows the cue. The rest still fade.
+ */
+const atOnce = { transition: 'none' };
 
 const circleSx = {
   position: 'relative',
@@ -108,12 +120,15 @@ const circleSx = {
   '&:focus-visible': { outline: `2px solid ${palette.title}`, outlineOffset: 4 },
   '& > [data-layer]': { ...layerSx, opacity: 0 },
   ...when([TalkState.idle, TalkState.error], 'rest', { ...shown, transition: 'none' }),
-  ...when([TalkState.connecting, TalkState.live], 'rest', coveredOnce),
+  ...when([TalkState.connecting], 'rest', coveredOnce),
   ...when([TalkState.connecting], 'connecting', shown),
-  ...when([TalkState.live], 'connecting', coveredOnce),
-  ...when([TalkState.live], 'live', shown),
   ...when([TalkState.idle, TalkState.connecting, TalkState.error], 'glow-rest', shown),
-  ...when([TalkState.live], 'glow-live', shown),
+  // Every layer's look while live stands from the first frame.
+  ...when([TalkState.live], 'rest', { opacity: 0, ...atOnce }),
+  ...when([TalkState.live], 'connecting', { opacity: 0, ...atOnce }),
+  ...when([TalkState.live], 'live', { ...shown, ...atOnce }),
+  ...when([TalkState.live], 'glow-rest', { opacity: 0, ...atOnce }),
+  ...when([TalkState.live], 'glow-live', { ...shown, ...atOnce }),
 } as const;
 
 const discSx = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
@@ -235,6 +250,7 @@ const inLine = (state: TalkState) => `[data-state="${state}"] > * > &`;
 const restLineSx = {
   ...lineLayerSx,
   color: palette.muted,
+  opacity: shownOpacity,
   [inLine(TalkState.error)]: { color: palette.danger },
   [inLine(TalkState.live)]: { opacity: 0 },
 } as const;
@@ -243,7 +259,7 @@ const liveLineSx = {
   ...lineLayerSx,
   color: palette.live,
   opacity: 0,
-  [inLine(TalkState.live)]: { opacity: 1 },
+  [inLine(TalkState.live)]: { opacity: shownOpacity },
 } as const;
 
 /** Sets on the page what shows which layer of the line, as a render would. */
