@@ -86,6 +86,24 @@ interface Probe {
 const probeScript = `(() => {
   const probe = { touches: [], touchesHandled: [], lifts: [], liftsDate: [], lives: [], livesDate: [], livesTurned: [], ends: [], socketMade: [], socketOpen: [], socketReady: [], micAsked: [], micOpened: [], contextMade: [], moduleLoaded: [], captured: [], capturing: [], sent: [] };
   window.zarvinTalkProbe = probe;
+  // The benchmark waits for a press to go live or end by one call the page answers when it
+  // happens: asked again and again instead, each question was a task of its own on the page's
+  // thread (a few milliseconds at 4× slower), taken out of the very press being timed.
+  const waiters = [];
+  const settle = () => {
+    for (let i = waiters.length - 1; i >= 0; i--) {
+      const waiter = waiters[i];
+      if (probe[waiter.key].length <= waiter.count) continue;
+      waiters.splice(i, 1);
+      waiter.resolve();
+    }
+  };
+  Object.defineProperty(probe, 'when', {
+    value: (key, count) => new Promise((resolve) => {
+      waiters.push({ key, count, resolve });
+      settle();
+    }),
+  });
   const fnv = (bytes) => {
     let h = 0x811c9dc5;
     for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i], 0x01000193) >>> 0;
@@ -191,6 +209,7 @@ const probeScript = `(() => {
             probe.lives.push(performance.now());
             probe.livesDate.push(made);
             performance.mark('bench:live');
+            settle();
           };
           if (window.scheduler && scheduler.postTask) scheduler.postTask(stamp, { priority: 'user-blocking' });
           else setTimeout(stamp, 0);
@@ -200,6 +219,7 @@ const probeScript = `(() => {
     if (liveLine !== null && !shownLive(liveLine)) {
       liveLine = null;
       probe.ends.push(performance.now());
+      settle();
     }
   }).observe(document, { subtree: true, childList: true, characterData: true, attributeFilter: ['aria-hidden'] });
 })();`;
@@ -248,12 +268,22 @@ async function until(what: string, check: () => boolean | Promise<boolean>, boun
 
 const probeOf = (page: Page) => page.evaluate<Probe>('window.zarvinTalkProbe');
 /**
- * How many of one kind of mark the probe holds. Polled while the page is timed, so it must cost
- * its main thread next to nothing: the whole probe, every chunk of every press so far, takes
- * milliseconds to hand over at 4× slower, and polled every few milliseconds it held the press up.
+ * Asks the page to say when the probe holds more than `count` marks of `key`, and resolves once
+ * the question is in place there (ahead of the touch that makes the mark); what it resolves to
+ * waits for the answer.
  */
-const countOf = (page: Page, key: 'lives' | 'ends') =>
-  page.evaluate<number>(`window.zarvinTalkProbe.${key}.length`);
+async function whenMarked(
+  page: Page,
+  key: 'lives' | 'ends',
+  count: number,
+  what: string,
+): Promise<() => Promise<unknown>> {
+  const marked = page.evaluate<unknown>(`window.zarvinTalkProbe.when('${key}', ${count})`);
+  marked.catch(() => undefined);
+  // Run by the page after the question above, so that one is waiting there by now.
+  await page.evaluate('0');
+  return () => within(marked, 20_000, `Timed out waiting for ${what}.`);
+}
 
 /** The n-th talk the demo kept, once it has ended and its WAV file is complete. */
 async function keptTalk(demo: DemoHandle, n: number): Promise<{ talk: TalkRecord; audio: Buffer }> {
@@ -338,11 +368,13 @@ async function press(
   at: { x: number; y: number },
 ): Promise<Press> {
   const before = await probeOf(page);
+  const live = await whenMarked(page, 'lives', before.lives.length, `press ${n} to go live`);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
-  await until(`press ${n} to go live`, async () => (await countOf(page, 'lives')) > before.lives.length);
+  await live();
   await sleep(holdMs);
+  const ended = await whenMarked(page, 'ends', before.ends.length, `press ${n} to end`);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await until(`press ${n} to end`, async () => (await countOf(page, 'ends')) > before.ends.length);
+  await ended();
   const { talk, audio } = await keptTalk(demo, n);
   // The connection closes 300 ms after `stop`; the next press starts on a quiet line.
   await sleep(500);
@@ -595,14 +627,13 @@ async function floorRound(
     const all: FloorPress[] = [];
     for (let n = 0; n <= presses; n++) {
       const before = await probeOf(page);
+      const live = await whenMarked(page, 'lives', before.lives.length, `bare press ${n} to go live`);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
-      await until(
-        `bare press ${n} to go live`,
-        async () => (await countOf(page, 'lives')) > before.lives.length,
-      );
+      await live();
       await sleep(200);
+      const ended = await whenMarked(page, 'ends', before.ends.length, `bare press ${n} to end`);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await until(`bare press ${n} to end`, async () => (await countOf(page, 'ends')) > before.ends.length);
+      await ended();
       await sleep(500);
       const after = await probeOf(page);
       const i = markOf(before, after);
