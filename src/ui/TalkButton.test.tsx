@@ -174,13 +174,20 @@ describe('TalkButton drawing', () => {
       // What an element without a transition of its own reads in this DOM.
       .filter((transition) => !['', 'none', 'all'].includes(transition));
 
-  it('fades every change of look by opacity alone, and draws going live at once', () => {
+  it('draws a press at once, and fades only the return to rest, by opacity alone', () => {
     const talk = new StandInTalk();
     draw(talk);
-    for (const state of [TalkState.connecting, TalkState.live, TalkState.idle, TalkState.connecting]) {
+    const steps: [TalkState, 'at once' | 'fades'][] = [
+      [TalkState.connecting, 'at once'],
+      [TalkState.live, 'at once'],
+      [TalkState.idle, 'fades'],
+      [TalkState.connecting, 'at once'],
+      [TalkState.error, 'fades'],
+    ];
+    for (const [state, how] of steps) {
       talk.show(state, '', state === TalkState.live ? new Date() : null);
-      if (state === TalkState.live) {
-        // The cue is waited for: its look stands in the first frame, and no fade starts in it.
+      // The finger waits for a press's look: it stands in the first frame, and no fade starts in it.
+      if (how === 'at once') {
         expect(animated()).toEqual([]);
         continue;
       }
@@ -189,22 +196,23 @@ describe('TalkButton drawing', () => {
     }
   });
 
-  it('keeps the discs under the one fading in while connecting until it is wholly in, so the page never shows through', () => {
-    const talk = new StandInTalk();
-    draw(talk);
-    talk.show(TalkState.connecting, '');
-    // "opacity 0.18s" or "opacity 0s 0.18s": how long until the layer stands as its state has it.
-    const settledAfter = (layer: Element) =>
-      [...styleOf(layer).transition.matchAll(/([\d.]+)s/g)].reduce(
-        (sum, [, seconds]) => sum + Number(seconds),
-        0,
-      );
-    const discs = [...circle().children].filter((layer) => layer.querySelector('svg') !== null);
-    const top = seen().disc;
-    const under = discs.slice(0, discs.indexOf(top));
-    expect(under.length).toBeGreaterThan(0);
-    for (const disc of under) expect(settledAfter(disc)).toBeGreaterThanOrEqual(settledAfter(top));
-  });
+  it.each([TalkState.idle, TalkState.error])(
+    'back at %s from live, shows the disc at rest at once under the one fading out, so the page never shows through',
+    (state) => {
+      const talk = new StandInTalk();
+      draw(talk);
+      talk.show(TalkState.live, '', new Date());
+      const live = seen().disc;
+      talk.show(state, '');
+      const rest = seen().disc;
+      expect(rest).not.toBe(live);
+      expect(styleOf(rest).transition).toBe('none');
+      const discs = [...circle().children].filter((layer) => layer.querySelector('svg') !== null);
+      // Laid over the disc at rest, and fading out.
+      expect(discs.indexOf(live)).toBeGreaterThan(discs.indexOf(rest));
+      expect(styleOf(live).transition).toMatch(/^opacity [\d.]+s$/);
+    },
+  );
 
   it('keeps a long press from scrolling or selecting', () => {
     draw(new StandInTalk());

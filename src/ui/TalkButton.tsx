@@ -33,7 +33,8 @@ export interface TalkButtonProps {
 }
 
 const tickMs = 500;
-const change = '180ms';
+/** How long a layer takes to fade out on the return to rest. */
+const toRest = '180ms';
 /**
  * Going live is drawn at once, and React's render of it follows the frame that shows it; a hidden
  * page draws no frames, and the render comes this long after at most.
@@ -42,9 +43,9 @@ const renderAfterLiveMs = 100;
 
 /**
  * The circle is drawn as layers laid over each other, each drawn once with its own colour, glow and
- * icon, and a change of state only fades a layer in or out: an opacity the compositor animates on
- * its own, where animating the colour and the glow would repaint the circle on the main thread at
- * every frame, just while the microphone's chunks are waiting for that thread.
+ * icon, and a change of state only shows or hides a layer: an opacity the compositor changes on its
+ * own, where changing the colour and the glow would repaint the circle on the main thread, just
+ * while the talk's connection and the microphone's chunks are waiting for that thread.
  */
 type Layer = 'rest' | 'connecting' | 'live';
 
@@ -71,7 +72,7 @@ const layerSx = {
   inset: 0,
   borderRadius: '50%',
   pointerEvents: 'none',
-  transition: `opacity ${change}`,
+  transition: `opacity ${toRest}`,
   // Kept on layers of their own, so that a fade is the compositor's alone from its first frame.
   willChange: 'opacity',
 } as const;
@@ -89,13 +90,11 @@ const when = (states: TalkState[], layer: string, style: object) =>
  */
 const shownOpacity = 0.999;
 const shown = { opacity: shownOpacity };
-// A disc covered by another goes once the one above it is wholly in, and comes back at once when
-// it is uncovered: two discs fading across each other would let the page through half-way, and a
-// covered one left in place would tint the antialiased edge of the one above it.
-const coveredOnce = { opacity: 0, transition: `opacity 0s ${change}` };
 /**
- * Going live is drawn at once, with no fade: the operator waits for it, and a fade starting is
- * itself the compositing change above, paid in the frame that shows the cue. The rest still fade.
+ * A press is drawn at once, connecting and then live: the finger waits for it, and a fade starting
+ * (or one cut short, when the loudspeaker answers within the fade) is itself such a change of
+ * compositing, paid in the frames of the press. Only the return to rest fades: the disc at rest
+ * is there at once, under the one fading out, so the page never shows through half-way.
  */
 const atOnce = { transition: 'none' };
 
@@ -119,16 +118,13 @@ const circleSx = {
   outline: 'none',
   '&:focus-visible': { outline: `2px solid ${palette.title}`, outlineOffset: 4 },
   '& > [data-layer]': { ...layerSx, opacity: 0 },
-  ...when([TalkState.idle, TalkState.error], 'rest', { ...shown, transition: 'none' }),
-  ...when([TalkState.connecting], 'rest', coveredOnce),
-  ...when([TalkState.connecting], 'connecting', shown),
+  [`${inState(TalkState.connecting)} > [data-layer]`]: atOnce,
+  [`${inState(TalkState.live)} > [data-layer]`]: atOnce,
+  ...when([TalkState.idle, TalkState.error], 'rest', { ...shown, ...atOnce }),
   ...when([TalkState.idle, TalkState.connecting, TalkState.error], 'glow-rest', shown),
-  // Every layer's look while live stands from the first frame.
-  ...when([TalkState.live], 'rest', { opacity: 0, ...atOnce }),
-  ...when([TalkState.live], 'connecting', { opacity: 0, ...atOnce }),
-  ...when([TalkState.live], 'live', { ...shown, ...atOnce }),
-  ...when([TalkState.live], 'glow-rest', { opacity: 0, ...atOnce }),
-  ...when([TalkState.live], 'glow-live', { ...shown, ...atOnce }),
+  ...when([TalkState.connecting], 'connecting', shown),
+  ...when([TalkState.live], 'live', shown),
+  ...when([TalkState.live], 'glow-live', shown),
 } as const;
 
 const discSx = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
