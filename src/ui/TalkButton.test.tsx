@@ -223,6 +223,23 @@ describe('TalkButton drawing', () => {
     // Claimed by the page, so that the browser does not hold the connection's answers back.
     expect(fireEvent.touchStart(circle(), { cancelable: true })).toBe(false);
   });
+
+  it("keeps a finger's hover over the circle, and only that, from the page's own handling", () => {
+    draw(new StandInTalk());
+    const heard: string[] = [];
+    const listen = (event: Event) => heard.push(`${event.type} ${(event.target as Element).tagName}`);
+    for (const type of ['pointerover', 'pointerout']) document.addEventListener(type, listen, true);
+    try {
+      fireEvent.pointerOver(circle());
+      fireEvent.pointerOut(circle().firstElementChild!);
+      expect(heard).toEqual([]);
+      fireEvent.pointerOver(document.body);
+      fireEvent.pointerOut(document.body);
+      expect(heard).toEqual(['pointerover BODY', 'pointerout BODY']);
+    } finally {
+      for (const type of ['pointerover', 'pointerout']) document.removeEventListener(type, listen, true);
+    }
+  });
 });
 
 describe('TalkButton going live', () => {

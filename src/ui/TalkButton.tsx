@@ -184,7 +184,20 @@ const TalkCircle = memo(function TalkCircle({ talk, dropped }: TalkCircleProps) 
       event.stopPropagation();
     };
     element.addEventListener('touchstart', claim, { passive: false });
-    return () => element.removeEventListener('touchstart', claim);
+    // A finger landing on the circle is a `pointerover` first, in the same task as the press, and
+    // React takes every one through its tree twice (capture and bubble), for no handler at all
+    // here: a couple of milliseconds of a slow phone's thread before the press itself is seen.
+    // Stopped before it reaches React's root, and its `pointerout` at the lift likewise; the
+    // browser's own hover state is not an event, and stands.
+    const unheard = (event: Event): void => {
+      if (event.target instanceof Node && element.contains(event.target)) event.stopPropagation();
+    };
+    const hovers = ['pointerover', 'pointerout'] as const;
+    for (const type of hovers) window.addEventListener(type, unheard, { capture: true });
+    return () => {
+      element.removeEventListener('touchstart', claim);
+      for (const type of hovers) window.removeEventListener(type, unheard, { capture: true });
+    };
   }, []);
 
   return (
